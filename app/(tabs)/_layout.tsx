@@ -1,5 +1,143 @@
+import { useRouter } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
+import { useEffect, useRef } from 'react';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+
+import { useSession } from '../../src/api/SessionProvider';
+import { useI18n } from '../../src/i18n/I18nProvider';
+import { font } from '../../src/look/theme';
+import { useTheme } from '../../src/look/ThemeProvider';
+import { Icon } from '../../src/look/ui';
+import { shouldPromptPermission } from '../../src/notifications/push';
+import { CountsProvider, useCounts } from '../../src/realtime/CountsProvider';
+import { PERMISSION_PROMPT_DELAY_MS, badgeText, fallbackAccount, shellView, teamAllowed, workspaceTitle } from '../../src/shell/shell';
 
 export default function TabsLayout() {
-  return <Tabs />;
+  const { ready, active, accounts, switchAccount } = useSession();
+  const router = useRouter();
+  const theme = useTheme();
+  const fallback = fallbackAccount(active, accounts);
+  const view = shellView(ready, active, fallback);
+
+  useEffect(() => {
+    if (fallback) void switchAccount(fallback.id).catch(() => undefined);
+  }, [fallback?.id]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const loginTarget = view.kind === 'login' ? JSON.stringify(view.params ?? null) : null;
+  useEffect(() => {
+    if (view.kind !== 'login') return;
+    router.replace(view.params ? { pathname: '/login', params: view.params } : '/login');
+  }, [loginTarget]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  if (view.kind !== 'tabs') {
+    return (
+      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.bg }}>
+        {view.kind === 'waiting' ? <ActivityIndicator color={theme.primary} testID="shell-waiting" /> : null}
+      </View>
+    );
+  }
+  return (
+    <CountsProvider>
+      <AppTabs />
+    </CountsProvider>
+  );
+}
+
+function WorkspaceTitle() {
+  const { workspace, memberships } = useSession();
+  const { t } = useI18n();
+  const theme = useTheme();
+  const router = useRouter();
+  const several = memberships.length >= 2;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={t('mobile.settings.workspace')}
+      accessibilityState={{ disabled: !several }}
+      disabled={!several}
+      onPress={() => router.push('/workspace')}
+      testID="workspace-title"
+    >
+      <Text numberOfLines={1} style={{ color: theme.text, fontWeight: '700', fontSize: font.lg }}>
+        {workspaceTitle(workspace, memberships)}
+      </Text>
+    </Pressable>
+  );
+}
+
+export function AppTabs() {
+  const { workspace } = useSession();
+  const { counts } = useCounts();
+  const { t } = useI18n();
+  const theme = useTheme();
+  const router = useRouter();
+
+  // Offer the permission screen shortly after the tabs appear; leaving first cancels it.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    const timer = setTimeout(() => {
+      void shouldPromptPermission().then(
+        (due) => {
+          if (due && shown.current) router.push('/permission');
+        },
+        () => undefined,
+      );
+    }, PERMISSION_PROMPT_DELAY_MS);
+    return () => {
+      shown.current = false;
+      clearTimeout(timer);
+    };
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const title = () => <WorkspaceTitle />;
+  return (
+    <Tabs
+      screenOptions={{
+        headerStyle: { backgroundColor: theme.surface },
+        headerTintColor: theme.text,
+        headerShadowVisible: false,
+        tabBarStyle: { backgroundColor: theme.surface, borderTopColor: theme.line },
+        tabBarActiveTintColor: theme.primary,
+        tabBarInactiveTintColor: theme.muted,
+        sceneStyle: { backgroundColor: theme.bg },
+      }}
+    >
+      <Tabs.Screen
+        name="index"
+        options={{
+          title: t('mobile.tabs.inbox'),
+          headerTitle: title,
+          tabBarIcon: ({ color, size }) => <Icon ios="tray" android="inbox" color={color} size={size} />,
+          tabBarBadge: badgeText(counts?.unread),
+          tabBarBadgeStyle: { backgroundColor: theme.primary, color: theme.primaryInk },
+        }}
+      />
+      <Tabs.Screen
+        name="overview"
+        options={{
+          title: t('mobile.tabs.overview'),
+          headerTitle: title,
+          tabBarIcon: ({ color, size }) => <Icon ios="chart.bar" android="bar_chart" color={color} size={size} />,
+        }}
+      />
+      <Tabs.Screen
+        name="team"
+        options={{
+          title: t('mobile.tabs.team'),
+          headerTitle: title,
+          href: teamAllowed(workspace) ? undefined : null,
+          tabBarIcon: ({ color, size }) => <Icon ios="person.2" android="group" color={color} size={size} />,
+        }}
+      />
+      <Tabs.Screen
+        name="settings"
+        options={{
+          title: t('mobile.tabs.settings'),
+          headerTitle: t('mobile.tabs.settings'),
+          tabBarIcon: ({ color, size }) => <Icon ios="gearshape" android="settings" color={color} size={size} />,
+        }}
+      />
+    </Tabs>
+  );
 }

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { KEYS } from '../api/accountStore';
 import { loadPref, savePref } from '../api/store';
@@ -18,11 +18,13 @@ const I18nContext = createContext<I18n | null>(null);
 
 export function I18nProvider({ children }: { children: ReactNode }) {
   const [pref, setPrefState] = useState<LocalePref>('system');
+  // A choice made before the stored value arrives is newer than it, so it wins.
+  const chosen = useRef(false);
 
   useEffect(() => {
     let alive = true;
     void loadPref(KEYS.locale).then((stored) => {
-      if (alive && isLocale(stored)) setPrefState(stored);
+      if (alive && !chosen.current && isLocale(stored)) setPrefState(stored);
     });
     return () => {
       alive = false;
@@ -37,6 +39,7 @@ export function I18nProvider({ children }: { children: ReactNode }) {
       t: createTranslator(locale),
       pref,
       setPref: (next) => {
+        chosen.current = true;
         setPrefState(next);
         void savePref(KEYS.locale, next);
       },

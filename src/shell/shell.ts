@@ -1,0 +1,38 @@
+import type { Account } from '../api/accountStore';
+import type { Membership } from '../api/sessionCore';
+
+/** When the active account has expired: the first other account that has not. */
+export function fallbackAccount(active: Account | null, accounts: Account[]): Account | null {
+  if (!active?.expired) return null;
+  return accounts.find((a) => !a.expired && a.id !== active.id) ?? null;
+}
+
+export type ShellView =
+  | { kind: 'waiting' }
+  | { kind: 'login'; params?: { email: string; server: string } }
+  | { kind: 'tabs' };
+
+export function shellView(ready: boolean, active: Account | null, fallback: Account | null): ShellView {
+  if (!ready || fallback) return { kind: 'waiting' };
+  if (!active) return { kind: 'login' };
+  if (active.expired) return { kind: 'login', params: { email: active.email, server: active.server } };
+  return { kind: 'tabs' };
+}
+
+export function badgeText(unread: number | null | undefined): string | undefined {
+  if (!unread || unread <= 0) return undefined;
+  return unread > 99 ? '99+' : String(unread);
+}
+
+export function workspaceTitle(workspace: Membership | null, memberships: Membership[]): string {
+  const name = workspace ? workspace.workspaceName : 'Tellary';
+  return memberships.length >= 2 ? `${name} ▾` : name;
+}
+
+export const TEAM_PERMISSION = 'team.presence.view';
+
+export function teamAllowed(workspace: Membership | null): boolean {
+  return !!workspace && Array.isArray(workspace.permissions) && workspace.permissions.includes(TEAM_PERMISSION);
+}
+
+export const PERMISSION_PROMPT_DELAY_MS = 800;

@@ -1,0 +1,62 @@
+import type { Account } from '../api/accountStore';
+import type { ApiResult } from '../api/client';
+import type { LoginAnswer } from '../api/sessionCore';
+
+export type LoginParams = { email?: string; server?: string };
+
+export type LoginFormState = {
+  server: string;
+  serverShown: boolean;
+  email: string;
+  password: string;
+  code: string;
+  codeNeeded: boolean;
+  busy: boolean;
+  notice: string | null;
+  fieldErrors: Record<string, string[]>;
+};
+
+export function initialLoginForm(params: LoginParams, defaultServer: string): LoginFormState {
+  const server = params.server ? params.server : defaultServer;
+  return {
+    server,
+    serverShown: !!params.server && params.server !== defaultServer,
+    email: params.email ?? '',
+    password: '',
+    code: '',
+    codeNeeded: false,
+    busy: false,
+    notice: null,
+    fieldErrors: {},
+  };
+}
+
+export function cancelOffered(multiAccount: boolean, accounts: Account[]): boolean {
+  return multiAccount && accounts.some((a) => !a.expired);
+}
+
+export function canSubmit(s: Pick<LoginFormState, 'email' | 'password' | 'code' | 'codeNeeded'>): boolean {
+  if (s.email.trim() === '' || s.password === '') return false;
+  return !s.codeNeeded || s.code.trim().length === 6;
+}
+
+export type LoginOutcome =
+  | { kind: 'needCode' }
+  | { kind: 'failed'; notice: string; fieldErrors: Record<string, string[]> }
+  | { kind: 'noWorkspace'; notice: string }
+  | { kind: 'done' };
+
+/** What a sign-in answer means for the form; `t` turns catalog keys into texts. */
+export function loginOutcome(result: ApiResult<LoginAnswer>, t: (key: string) => string): LoginOutcome {
+  if (!result.ok) {
+    if (result.error.key === 'errors.auth.totp_required') return { kind: 'needCode' };
+    return {
+      kind: 'failed',
+      notice: result.error.message || t(result.error.key),
+      fieldErrors: result.error.fields ?? {},
+    };
+  }
+  const memberships = Array.isArray(result.data?.memberships) ? result.data.memberships : [];
+  if (memberships.length === 0) return { kind: 'noWorkspace', notice: t('mobile.login.noWorkspace') };
+  return { kind: 'done' };
+}
