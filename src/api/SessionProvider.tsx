@@ -1,0 +1,71 @@
+import * as Crypto from 'expo-crypto';
+import * as Device from 'expo-device';
+import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+
+import { MULTI_ACCOUNT } from '../config';
+import { useI18n } from '../i18n/I18nProvider';
+import type { Account } from './accountStore';
+import { ApiClient, type ApiResult } from './client';
+import { SessionCore, pickDeviceName, type LoginAnswer, type SessionSnapshot } from './sessionCore';
+import { accountStore } from './store';
+
+export type { Membership } from './sessionCore';
+
+export type Session = SessionSnapshot & {
+  login: (server: string, email: string, password: string, code?: string) => Promise<ApiResult<LoginAnswer>>;
+  logout: (accountId: string) => Promise<void>;
+  switchAccount: (accountId: string) => Promise<void>;
+  setWorkspace: (workspaceId: string, accountId?: string) => Promise<void>;
+  refresh: () => Promise<void>;
+  clientFor: (account: Account) => Promise<ApiClient | null>;
+};
+
+const SessionContext = createContext<Session | null>(null);
+
+export function SessionProvider({ children, core: given }: { children: ReactNode; core?: SessionCore }) {
+  const { locale } = useI18n();
+  const [core] = useState(
+    () =>
+      given ??
+      new SessionCore({
+        store: accountStore,
+        makeClient: (options) => new ApiClient(options),
+        uuid: () => Crypto.randomUUID(),
+        deviceName: () => pickDeviceName(Device.deviceName, Device.modelName),
+        multiAccount: MULTI_ACCOUNT,
+        locale,
+      }),
+  );
+  const snapshot = useSyncExternalStore(core.subscribe, core.getSnapshot, core.getSnapshot);
+
+  useEffect(() => {
+    core.setLocale(locale);
+  }, [core, locale]);
+
+  useEffect(() => {
+    void core.restore();
+  }, [core]);
+
+  // clientFor depends on the language: a new identity tells its users to rerun.
+  const value = useMemo<Session>(
+    () => ({
+      ...snapshot,
+      login: (server, email, password, code) => core.login(server, email, password, code),
+      logout: (id) => core.logout(id),
+      switchAccount: (id) => core.switchAccount(id),
+      setWorkspace: (w, id) => core.setWorkspace(w, id),
+      refresh: () => core.refresh(),
+      clientFor: (account) => core.clientFor(account),
+    }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [snapshot, core, locale],
+  );
+
+  return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
+}
+
+export function useSession(): Session {
+  const value = useContext(SessionContext);
+  if (!value) throw new Error('SessionProvider eksik');
+  return value;
+}

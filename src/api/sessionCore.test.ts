@@ -1,0 +1,317 @@
+import { KEYS, createAccountStore, type Account } from './accountStore';
+import { ApiClient, type Transport } from './client';
+import { SessionCore, pickDeviceName, type Membership } from './sessionCore';
+import { memoryStorage } from '../platform/keyValue';
+
+type Call = { method: string; url: string; headers: Record<string, string>; body: unknown };
+type Handler = (call: Call) => { status: number; body: unknown } | Promise<{ status: number; body: unknown }>;
+
+const ws = (id: string, name = id): Membership => ({ workspaceId: id, workspaceName: name, role: 'agent', permissions: [] });
+const ok = (data: unknown) => ({ status: 200, body: { ok: true, data } });
+
+function setup(opts: { initial?: Record<string, string>; multiAccount?: boolean; handler?: Handler } = {}) {
+  const storage = memoryStorage(opts.initial);
+  const store = createAccountStore(storage);
+  const calls: Call[] = [];
+  let handler: Handler =
+    opts.handler ??
+    ((call) => {
+      if (call.url.endsWith('/auth/me')) return ok({ user: { name: 'Ayşe' }, memberships: [ws('w1'), ws('w2')] });
+      return ok({});
+    });
+  const transport: Transport = async (url, init) => {
+    const call = { method: init.method, url, headers: init.headers, body: init.body ? JSON.parse(init.body) : undefined };
+    calls.push(call);
+    const answer = await handler(call);
+    return { status: answer.status, text: JSON.stringify(answer.body) };
+  };
+  let n = 0;
+  const core = new SessionCore({
+    store,
+    makeClient: (o) => new ApiClient(o, transport),
+    uuid: () => `uuid-${++n}`,
+    deviceName: () => 'Pixel',
+    multiAccount: opts.multiAccount ?? true,
+    locale: 'tr',
+  });
+  return {
+    core,
+    storage,
+    calls,
+    setHandler: (h: Handler) => (handler = h),
+    stored: (): Account[] => JSON.parse(storage.data.get(KEYS.accounts) ?? '[]'),
+  };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function loginHandler(userId: string | number, memberships: Membership[] = [ws('w1'), ws('w2')], token = `tok-${userId}`): Handler {
+  return (call) => {
+    if (call.url.endsWith('/auth/mobile/login')) {
+      return ok({ token, user: { id: userId, email: `${userId}@example.com`, name: `User ${userId}` }, memberships });
+    }
+    if (call.url.endsWith('/auth/me')) return ok({ user: { name: `User ${userId}` }, memberships });
+    return ok({});
+  };
+}
+
+const account = (id: string, extra: Partial<Account> = {}): Account => ({
+  id,
+  server: 'https://a.example.com',
+  userId: id,
+  email: `${id}@example.com`,
+  name: id,
+  workspaceId: 'w1',
+  ...extra,
+});
+
+describe('restore', () => {
+  test('a stored active id that is gone makes the first account active without writing it back', async () => {
+    const { core, storage } = setup({
+      initial: {
+        [KEYS.accounts]: JSON.stringify([account('a'), account('b')]),
+        [KEYS.active]: 'gone',
+        'tl.token.a': 'ta',
+      },
+    });
+    await core.restore();
+    const s = core.getSnapshot();
+    expect(s.ready).toBe(true);
+    expect(s.active?.id).toBe('a');
+    expect(s.api).not.toBeNull();
+    expect(storage.data.get(KEYS.active)).toBe('gone');
+  });
+
+  test.each(['{}', 'null', 'not json', '"text"'])('a stored list of %j loads empty and is overwritten later', async (raw) => {
+    const { core, stored, setHandler } = setup({ initial: { [KEYS.accounts]: raw } });
+    await core.restore();
+    expect(core.getSnapshot().accounts).toEqual([]);
+    expect(core.getSnapshot().active).toBeNull();
+    setHandler(loginHandler('u1'));
+    await core.login('https://a.example.com', 'u1@example.com', 'pw');
+    expect(stored().map((a) => a.userId)).toEqual(['u1']);
+  });
+
+  test('an unreadable keystore still ends ready, with the first account and no client', async () => {
+    const { core, storage } = setup({ initial: { [KEYS.accounts]: JSON.stringify([account('a')]) } });
+    storage.failing.add('get');
+    await core.restore();
+    // loadAccounts absorbs the failure too: nothing to show but the login screen.
+    expect(core.getSnapshot()).toMatchObject({ ready: true, active: null, api: null });
+
+    const second = setup({ initial: { [KEYS.accounts]: JSON.stringify([account('a')]), 'tl.token.a': 't' } });
+    const real = second.storage.getItem;
+    second.storage.getItem = async (key) => {
+      if (key !== KEYS.accounts) throw new Error('locked');
+      return real(key);
+    };
+    await second.core.restore();
+    expect(second.core.getSnapshot()).toMatchObject({ ready: true, active: { id: 'a' }, api: null });
+  });
+});
+
+describe('login', () => {
+  test('sends the fields in order, the code only when given, and a device name of at most 80 units', async () => {
+    const { core, calls, setHandler } = setup();
+    await core.restore();
+    setHandler(loginHandler('u1'));
+    await core.login('https://a.example.com', 'u1@example.com', 'pw', '');
+    await core.login('https://a.example.com', 'u1@example.com', 'pw', '123456');
+    const bodies = calls.filter((c) => c.url.endsWith('/auth/mobile/login')).map((c) => c.body as object);
+    expect(Object.keys(bodies[0])).toEqual(['email', 'password', 'deviceName']);
+    expect(bodies[1]).toEqual({ email: 'u1@example.com', password: 'pw', totpCode: '123456', deviceName: 'Pixel' });
+    expect(Object.keys(bodies[1])).toEqual(['email', 'password', 'totpCode', 'deviceName']);
+    expect(calls[0].headers.authorization).toBeUndefined();
+    expect(pickDeviceName('x'.repeat(100), 'm')).toHaveLength(80);
+    expect(pickDeviceName('', 'Pixel 9')).toBe('Pixel 9');
+    expect(pickDeviceName(null, null)).toBe('Mobil');
+  });
+
+  test('signing in again keeps id and workspace, clears expired and moves the account to the end', async () => {
+    const { core, storage, stored, setHandler } = setup({
+      initial: {
+        [KEYS.accounts]: JSON.stringify([account('u1', { workspaceId: 'w2', expired: true }), account('u2')]),
+        [KEYS.active]: 'u2',
+        'tl.token.u2': 't2',
+      },
+    });
+    await core.restore();
+    setHandler(loginHandler('u1', [ws('w1'), ws('w2')], 'fresh'));
+    const result = await core.login('https://a.example.com', 'u1@example.com', 'pw');
+    expect(result.ok).toBe(true);
+    const list = stored();
+    expect(list.map((a) => a.id)).toEqual(['u2', 'u1']);
+    expect(list[1]).toEqual({
+      id: 'u1',
+      server: 'https://a.example.com',
+      userId: 'u1',
+      email: 'u1@example.com',
+      name: 'User u1',
+      workspaceId: 'w2',
+    });
+    expect(storage.data.get('tl.token.u1')).toBe('fresh');
+    expect(storage.data.get(KEYS.active)).toBe('u1');
+    expect(core.getSnapshot().active?.id).toBe('u1');
+    await flush();
+    expect(core.getSnapshot().workspace?.workspaceId).toBe('w2');
+  });
+
+  test('the same person with and without port 443 gives two accounts', async () => {
+    const { core, stored, setHandler } = setup();
+    await core.restore();
+    setHandler(loginHandler(7));
+    await core.login('https://a.example.com', 'x', 'pw');
+    await core.login('https://a.example.com:443', 'x', 'pw');
+    expect(stored().map((a) => [a.id, a.server])).toEqual([
+      ['uuid-1', 'https://a.example.com'],
+      ['uuid-2', 'https://a.example.com:443'],
+    ]);
+  });
+
+  test('a failed sign-in changes nothing', async () => {
+    const initial = { [KEYS.accounts]: JSON.stringify([account('a')]), [KEYS.active]: 'a', 'tl.token.a': 'ta' };
+    const { core, storage, setHandler } = setup({ initial });
+    await core.restore();
+    await flush();
+    const before = new Map(storage.data);
+    setHandler(() => ({ status: 401, body: { ok: false, error: { code: 'invalid', key: 'errors.auth.invalid_credentials', message: 'Hatalı' } } }));
+    const result = await core.login('https://b.example.com', 'x', 'bad');
+    expect(result).toEqual({ ok: false, error: { code: 'invalid', key: 'errors.auth.invalid_credentials', message: 'Hatalı' } });
+    expect(storage.data).toEqual(before);
+    expect(core.getSnapshot().active?.id).toBe('a');
+  });
+
+  test('with a single account allowed, others are signed out on their own server and removed', async () => {
+    const { core, storage, stored, calls, setHandler } = setup({
+      multiAccount: false,
+      initial: {
+        [KEYS.accounts]: JSON.stringify([account('a'), account('b', { server: 'https://b.example.com' })]),
+        [KEYS.active]: 'a',
+        'tl.token.a': 'ta',
+      },
+    });
+    await core.restore();
+    setHandler(loginHandler('c'));
+    await core.login('https://c.example.com', 'c', 'pw');
+    const logouts = calls.filter((c) => c.url.endsWith('/auth/logout'));
+    expect(logouts.map((c) => [c.url, c.headers.authorization, c.body])).toEqual([
+      ['https://a.example.com/api/v1/auth/logout', 'Bearer ta', {}],
+    ]);
+    expect(stored().map((a) => a.userId)).toEqual(['c']);
+    expect(storage.data.has('tl.token.a')).toBe(false);
+  });
+});
+
+describe('logout', () => {
+  const three = {
+    [KEYS.accounts]: JSON.stringify([account('a'), account('b', { expired: true }), account('c')]),
+    [KEYS.active]: 'a',
+    'tl.token.a': 'ta',
+    'tl.token.c': 'tc',
+  };
+
+  test('signing out the active account activates the first remaining one that is not expired', async () => {
+    const { core, storage, setHandler } = setup({ initial: three });
+    await core.restore();
+    setHandler(() => ({ status: 500, body: 'down' }));
+    await core.logout('a');
+    expect(storage.data.has('tl.token.a')).toBe(false);
+    expect(storage.data.get(KEYS.active)).toBe('c');
+    expect(core.getSnapshot().active?.id).toBe('c');
+    expect(core.getSnapshot().api).not.toBeNull();
+  });
+
+  test('with only expired accounts left the first becomes active; the last sign-out deletes the active key', async () => {
+    const { core, storage } = setup({ initial: { ...three, [KEYS.active]: 'c' } });
+    await core.restore();
+    await core.logout('a');
+    await core.logout('c');
+    expect(core.getSnapshot().active).toMatchObject({ id: 'b', expired: true });
+    expect(core.getSnapshot().api).toBeNull();
+    await core.logout('b');
+    expect(storage.data.has(KEYS.active)).toBe(false);
+    expect(core.getSnapshot()).toMatchObject({ accounts: [], active: null, api: null });
+    await core.logout('nobody');
+  });
+});
+
+describe('expiry and refresh', () => {
+  test('a 401 expires the active account once, however many answers say so', async () => {
+    const { core, storage, stored, setHandler } = setup({
+      initial: { [KEYS.accounts]: JSON.stringify([account('a'), account('b')]), [KEYS.active]: 'a', 'tl.token.a': 'ta', 'tl.token.b': 'tb' },
+    });
+    await core.restore();
+    await flush();
+    setHandler(() => ({ status: 401, body: { ok: false, error: { code: 'unauthorized', key: 'errors.auth.unauthorized', message: '' } } }));
+    const api = core.getSnapshot().api!;
+    await Promise.all([api.get('/x'), api.get('/y'), api.get('/z')]);
+    await flush();
+    expect(storage.data.has('tl.token.a')).toBe(false);
+    expect(storage.data.get('tl.token.b')).toBe('tb');
+    const a = stored()[0];
+    expect(a.expired).toBe(true);
+    expect(Object.keys(a).at(-1)).toBe('expired');
+    expect(stored()[1].expired).toBeUndefined();
+    expect(core.getSnapshot().api).toBeNull();
+  });
+
+  test('a profile answer for a client that has since been replaced is dropped', async () => {
+    let release!: () => void;
+    const { core, setHandler } = setup({
+      initial: { [KEYS.accounts]: JSON.stringify([account('a'), account('b')]), [KEYS.active]: 'a', 'tl.token.a': 'ta', 'tl.token.b': 'tb' },
+    });
+    setHandler(async (call) => {
+      if (call.headers.authorization === 'Bearer ta') {
+        await new Promise<void>((r) => (release = r));
+        return ok({ user: { name: 'a' }, memberships: [ws('stale')] });
+      }
+      return ok({ user: { name: 'b' }, memberships: [ws('w1')] });
+    });
+    await core.restore();
+    await core.switchAccount('b');
+    await flush();
+    release();
+    await flush();
+    expect(core.getSnapshot().memberships.map((m) => m.workspaceId)).toEqual(['w1']);
+    expect(core.getSnapshot().workspacePath).toBe('/workspaces/w1');
+  });
+
+  test('a new client empties the memberships until the profile answers', async () => {
+    const { core } = setup({ initial: { [KEYS.accounts]: JSON.stringify([account('a')]), 'tl.token.a': 'ta' } });
+    await core.restore();
+    await flush();
+    expect(core.getSnapshot().workspace?.workspaceId).toBe('w1');
+    const before = core.getSnapshot().api;
+    core.setLocale('en');
+    expect(core.getSnapshot().api).not.toBe(before);
+    expect(core.getSnapshot().api?.locale).toBe('en');
+    expect(core.getSnapshot().workspacePath).toBeNull();
+    await flush();
+    expect(core.getSnapshot().workspacePath).toBe('/workspaces/w1');
+  });
+
+  test.each([
+    ['stored workspace gone: first membership', [ws('w9'), ws('w8')], 'w9'],
+    ['no memberships: null', [], null],
+  ])('%s', async (_name, memberships, expected) => {
+    const { core, stored } = setup({
+      initial: { [KEYS.accounts]: JSON.stringify([account('a', { workspaceId: 'w1' })]), 'tl.token.a': 'ta' },
+      handler: () => ok({ user: { name: 'Renamed' }, memberships }),
+    });
+    await core.restore();
+    await flush();
+    expect(stored()[0]).toMatchObject({ name: 'Renamed', workspaceId: expected });
+  });
+
+  test('setWorkspace stores the choice for the active account or the given one', async () => {
+    const { core, stored } = setup({
+      initial: { [KEYS.accounts]: JSON.stringify([account('a'), account('b')]), [KEYS.active]: 'a', 'tl.token.a': 'ta' },
+    });
+    await core.restore();
+    await flush();
+    await core.setWorkspace('w2');
+    await core.setWorkspace('w3', 'b');
+    expect(stored().map((a) => a.workspaceId)).toEqual(['w2', 'w3']);
+    expect(core.getSnapshot().workspace?.workspaceId).toBe('w2');
+  });
+});

@@ -1,0 +1,283 @@
+import type { Account, AccountStore } from './accountStore';
+import type { ApiClient, ApiClientOptions, ApiResult } from './client';
+
+export type Role = 'owner' | 'admin' | 'supervisor' | 'agent';
+
+export type Membership = {
+  workspaceId: string;
+  workspaceName: string;
+  role: Role | string;
+  permissions: string[];
+};
+
+export type LoginAnswer = {
+  token: string;
+  user: { id: string | number; email: string; name: string };
+  memberships: Membership[];
+};
+
+export type ProfileAnswer = {
+  user: { name: string; [k: string]: unknown };
+  memberships: Membership[];
+};
+
+export type SessionSnapshot = {
+  ready: boolean;
+  accounts: Account[];
+  active: Account | null;
+  api: ApiClient | null;
+  memberships: Membership[];
+  workspace: Membership | null;
+  workspacePath: string | null;
+};
+
+export type SessionDeps = {
+  store: AccountStore;
+  makeClient: (options: ApiClientOptions) => ApiClient;
+  uuid: () => string;
+  deviceName: () => string;
+  multiAccount: boolean;
+  locale: string;
+};
+
+const DEVICE_NAME_LIMIT = 80;
+
+/** User-visible device name, else its model, else "Mobil"; cut to 80 UTF-16 units. */
+export function pickDeviceName(name: string | null | undefined, model: string | null | undefined): string {
+  const picked = name ? name : model ? model : 'Mobil';
+  return picked.slice(0, DEVICE_NAME_LIMIT);
+}
+
+export function selectWorkspace(account: Account | null, memberships: Membership[]): Membership | null {
+  if (!account) return null;
+  return memberships.find((m) => m.workspaceId === account.workspaceId) ?? memberships[0] ?? null;
+}
+
+const workspacePathOf = (w: Membership | null) => (w ? `/workspaces/${w.workspaceId}` : null);
+
+/**
+ * The session's state and rules, free of React. The provider subscribes to it and renders
+ * its snapshot; everything a screen reads comes from one consistent snapshot.
+ */
+export class SessionCore {
+  #deps: SessionDeps;
+  #ready = false;
+  #accounts: Account[] = [];
+  #activeId: string | null = null;
+  #token: string | null = null;
+  #memberships: Membership[] = [];
+  #locale: string;
+  #api: ApiClient | null = null;
+  #apiKey = '';
+  #snapshot: SessionSnapshot;
+  #listeners = new Set<() => void>();
+
+  constructor(deps: SessionDeps) {
+    this.#deps = deps;
+    this.#locale = deps.locale;
+    this.#snapshot = this.#build();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  getSnapshot = (): SessionSnapshot => this.#snapshot;
+
+  get activeId() {
+    return this.#activeId;
+  }
+
+  setLocale(locale: string) {
+    if (locale === this.#locale) return;
+    this.#locale = locale;
+    this.#changed();
+  }
+
+  // A new client is built only when what it is made of changes; each new one empties the
+  // memberships and re-reads the profile.
+  #syncClient(): boolean {
+    const active = this.#accounts.find((a) => a.id === this.#activeId) ?? null;
+    const server = active?.server;
+    const key = this.#activeId && server && this.#token ? JSON.stringify([this.#activeId, server, this.#token, this.#locale]) : '';
+    if (key === this.#apiKey) return false;
+    this.#apiKey = key;
+    if (!key || !server || !this.#token || !this.#activeId) {
+      this.#api = null;
+    } else {
+      const owner = this.#activeId;
+      this.#api = this.#deps.makeClient({
+        server,
+        token: this.#token,
+        locale: this.#locale,
+        onUnauthorized: () => void this.expireAccount(owner).catch(() => undefined),
+      });
+    }
+    return true;
+  }
+
+  #build(): SessionSnapshot {
+    const active = this.#accounts.find((a) => a.id === this.#activeId) ?? null;
+    const workspace = selectWorkspace(active, this.#memberships);
+    return {
+      ready: this.#ready,
+      accounts: this.#accounts,
+      active,
+      api: this.#api,
+      memberships: this.#memberships,
+      workspace,
+      workspacePath: workspacePathOf(workspace),
+    };
+  }
+
+  #changed() {
+    const clientChanged = this.#syncClient();
+    if (clientChanged && this.#ready) this.#memberships = [];
+    this.#snapshot = this.#build();
+    for (const l of [...this.#listeners]) l();
+    if (clientChanged && this.#ready && this.#api) void this.refresh();
+  }
+
+  async #persistAccounts(list: Account[]) {
+    this.#accounts = list;
+    this.#changed();
+    await this.#deps.store.saveAccounts(list);
+  }
+
+  #restoring: Promise<void> | null = null;
+
+  /** Runs once per session, however often it is asked. */
+  restore(): Promise<void> {
+    this.#restoring ??= this.#restore();
+    return this.#restoring;
+  }
+
+  async #restore(): Promise<void> {
+    const { store } = this.#deps;
+    const accounts = await store.loadAccounts();
+    // A keystore that cannot be read still lets the app start: the first account is taken
+    // and, without a readable token, it shows signed in but loads nothing until signed in again.
+    const storedId = await store.loadActiveId().catch(() => null);
+    const activeId = accounts.some((a) => a.id === storedId) ? storedId : (accounts[0]?.id ?? null);
+    const token = activeId ? await store.loadToken(activeId).catch(() => null) : null;
+    this.#accounts = accounts;
+    this.#activeId = activeId;
+    this.#token = token;
+    this.#ready = true;
+    this.#apiKey = '\u0000'; // force the first client to be built and refreshed
+    this.#changed();
+  }
+
+  async login(server: string, email: string, password: string, code?: string): Promise<ApiResult<LoginAnswer>> {
+    const { store, makeClient, multiAccount } = this.#deps;
+    const body: Record<string, string> = { email, password };
+    if (typeof code === 'string' && code !== '') body.totpCode = code;
+    body.deviceName = this.#deps.deviceName();
+    const result = await makeClient({ server, locale: this.#locale }).post<LoginAnswer>('/auth/mobile/login', body);
+    if (!result.ok) return result;
+    const { token, user, memberships } = result.data;
+    const found = this.#accounts.find((a) => a.server === server && a.userId === user.id);
+    const account: Account = {
+      id: found ? found.id : this.#deps.uuid(),
+      server,
+      userId: user.id,
+      email: user.email,
+      name: user.name,
+      workspaceId: found && found.workspaceId !== null ? found.workspaceId : (memberships[0]?.workspaceId ?? null),
+    };
+    await store.saveToken(account.id, token);
+    const others = this.#accounts.filter((a) => a.id !== account.id);
+    if (!multiAccount) {
+      for (const other of others) {
+        const otherToken = await store.loadToken(other.id);
+        if (otherToken) {
+          await makeClient({ server: other.server, token: otherToken, locale: this.#locale }).post('/auth/logout', {});
+          await store.deleteToken(other.id);
+        }
+      }
+    }
+    await this.#persistAccounts(multiAccount ? [...this.#accounts.filter((a) => a.id !== account.id), account] : [account]);
+    await store.saveActiveId(account.id);
+    this.#activeId = account.id;
+    this.#token = token;
+    this.#memberships = memberships;
+    // The new client then empties the memberships and re-reads the profile, as every new client does.
+    this.#changed();
+    return result;
+  }
+
+  async logout(accountId: string): Promise<void> {
+    const { store } = this.#deps;
+    if (!this.#accounts.some((a) => a.id === accountId)) return;
+    const account = this.#accounts.find((a) => a.id === accountId)!;
+    const client = await this.clientFor(account);
+    if (client) await client.post('/auth/logout', {});
+    await store.deleteToken(accountId);
+    await this.#persistAccounts(this.#accounts.filter((a) => a.id !== accountId));
+    if (this.#activeId !== accountId) return;
+    const next = this.#accounts.find((a) => !a.expired) ?? this.#accounts[0] ?? null;
+    await store.saveActiveId(next?.id ?? null);
+    const token = next ? await store.loadToken(next.id) : null;
+    this.#activeId = next?.id ?? null;
+    this.#token = token;
+    this.#changed();
+  }
+
+  async switchAccount(accountId: string): Promise<void> {
+    const { store } = this.#deps;
+    await store.saveActiveId(accountId);
+    const token = await store.loadToken(accountId);
+    this.#activeId = accountId;
+    this.#token = token;
+    this.#changed();
+  }
+
+  async setWorkspace(workspaceId: string, accountId?: string): Promise<void> {
+    const id = accountId ?? this.#activeId;
+    if (!id) return;
+    await this.#persistAccounts(this.#accounts.map((a) => (a.id === id ? { ...a, workspaceId } : a)));
+  }
+
+  async refresh(): Promise<void> {
+    const client = this.#api;
+    const activeId = this.#activeId;
+    if (!client || !activeId) return;
+    const result = await client.get<ProfileAnswer>('/auth/me');
+    if (!result.ok) return;
+    if (this.#api !== client || this.#activeId !== activeId) return;
+    const memberships = Array.isArray(result.data?.memberships) ? result.data.memberships : [];
+    this.#memberships = memberships;
+    const account = this.#accounts.find((a) => a.id === activeId);
+    if (!account) {
+      this.#changed();
+      return;
+    }
+    const name = result.data?.user?.name;
+    const hasWorkspace = memberships.some((m) => m.workspaceId === account.workspaceId);
+    if (!hasWorkspace || name !== account.name) {
+      const workspaceId = hasWorkspace ? account.workspaceId : (memberships[0]?.workspaceId ?? null);
+      await this.#persistAccounts(
+        this.#accounts.map((a) => (a.id === activeId ? { ...a, name: name ?? a.name, workspaceId } : a)),
+      );
+    } else {
+      this.#changed();
+    }
+  }
+
+  async clientFor(account: Account): Promise<ApiClient | null> {
+    const token = await this.#deps.store.loadToken(account.id);
+    return token ? this.#deps.makeClient({ server: account.server, token, locale: this.#locale }) : null;
+  }
+
+  async expireAccount(accountId: string): Promise<void> {
+    await this.#deps.store.deleteToken(accountId);
+    const list = this.#accounts.map((a) => {
+      if (a.id !== accountId) return a;
+      const { expired: _drop, ...rest } = a;
+      return { ...rest, expired: true as const };
+    });
+    if (accountId === this.#activeId) this.#token = null;
+    await this.#persistAccounts(list);
+  }
+}
