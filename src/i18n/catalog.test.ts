@@ -122,3 +122,59 @@ describe('catalog texts', () => {
     }
   });
 });
+
+describe('server error keys', () => {
+  // every key a server may send, by group; each needs a text of its own in both languages
+  const groups: [string, string][] = [
+    ['', 'csrf forbidden generic invalid invalid_cursor invalid_email network not_found rate_limited required service_unavailable unauthorized validation_failed'],
+    ['ai', 'bot_unavailable daily_limit no_site nothing_to_answer nothing_to_summarize site_unreachable too_many_notes unavailable workspace_disabled'],
+    ['api_key', 'invalid required too_many workspace_only'],
+    ['asset', 'not_image'],
+    ['auth', 'current_password_wrong invalid_credentials mobile_not_allowed too_many_attempts totp_invalid totp_required'],
+    ['automation', 'contact_conflict idle_keywords idle_only idle_status no_action too_many'],
+    ['backup', 'busy confirm_mismatch'],
+    ['campaign', 'has_claims quota_below_claimed'],
+    ['canned', 'shortcut_invalid shortcut_taken'],
+    ['contact', 'anonymized merge_instagram merge_messenger merge_same merge_telegram merge_whatsapp'],
+    ['conversation', 'already_assigned already_rated assignment_changed changed closed invalid_transition not_answered not_finished own_ip survey_unavailable'],
+    ['email', 'account_missing address_in_use attachments_unsupported connect.account_missing connect.auth connect.blocked connect.certificate connect.disabled connect.dns connect.no_recipient connect.recipient_rejected connect.refused connect.timeout connect.tls connect.unknown no_recipient platform_disabled port_not_allowed'],
+    ['export', 'expired in_progress not_ready'],
+    ['file', 'active_content blocked content_mismatch corrupt empty image_too_large infected quota_exceeded scanning too_large too_many type_not_allowed uploads_disabled'],
+    ['hours', 'invalid overlap timezone_invalid too_many'],
+    ['inbox', 'agent_not_eligible inactive'],
+    ['instagram', 'account_missing attachments_unsupported platform_disabled too_long window_closed'],
+    ['invitation', 'already_member login_required name_password_required wrong_account'],
+    ['kb', 'category_exists slug_taken too_many_articles too_many_categories'],
+    ['label', 'name_taken too_many'],
+    ['member', 'cannot_change_self last_owner not_active role_not_allowed'],
+    ['message', 'client_id_conflict too_long'],
+    ['messenger', 'account_missing attachments_unsupported platform_disabled too_long window_closed'],
+    ['partner', 'already_decided code_taken'],
+    ['password', 'same_as_email too_long too_short too_simple'],
+    ['plan', 'feature_locked operators_limit sites_limit'],
+    ['platform', 'already_admin cannot_change_self delete_name_mismatch delete_requires_suspended email_disabled enable_own_2fa last_super_admin last_super_admin_disable member_owner_role read_only reset_unavailable totp_required user_email_taken user_self user_sole_owner'],
+    ['push', 'disabled endpoint no_device'],
+    ['renewal', 'not_pending pending_exists'],
+    ['report', 'range'],
+    ['role', 'name_taken'],
+    ['settings', 'analyticsId color datetime duplicate handle host https image_size import_invalid path phone template token url version_conflict widget_id'],
+    ['signup', 'mail_unavailable'],
+    ['smtp', 'auth certificate dns other port_not_allowed private_host refused timeout tls'],
+    ['store', 'blocked domain_invalid_ikas domain_invalid_woocommerce not_found rate_limited scope_missing token_invalid unavailable'],
+    ['telegram', 'account_missing attachments_unsupported bot_in_use platform_disabled too_long verify_failed webhook_failed'],
+    ['token', 'invalid_or_expired'],
+    ['totp', 'already_enabled no_pending_setup'],
+    ['user', 'email_taken'],
+    ['webhook', 'disabled too_many'],
+    ['website', 'confirm_name domain_exists domain_invalid domain_outside_site too_many_domains url_invalid'],
+    ['whatsapp', 'account_missing attachments_unsupported number_in_use platform_disabled subscribe_failed too_long verify_failed window_closed'],
+    ['widget', 'blocked direct_not_allowed domain_not_allowed email_required_offline embed_required repeated_message session_expired'],
+    ['workspace', 'expired free_open_ended slug_invalid slug_taken'],
+  ];
+  const keys = groups.flatMap(([group, names]) => names.split(' ').map((n) => (group ? `errors.${group}.${n}` : `errors.${n}`)));
+
+  it('has a text for each of them in both locales', () => {
+    expect(keys).toHaveLength(230);
+    expect(keys.filter((key) => !en.has(key) || !tr.has(key))).toEqual([]);
+  });
+});
