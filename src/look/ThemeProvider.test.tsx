@@ -11,17 +11,16 @@ jest.mock('../api/store', () => ({ loadPref: jest.fn(), savePref: jest.fn() }));
 const mockDevice = { scheme: 'light' as 'light' | 'dark' | null, listeners: new Set<() => void>() };
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => {
   const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
-  return {
-    __esModule: true,
-    default: () =>
-      useSyncExternalStore(
-        (cb: () => void) => {
-          mockDevice.listeners.add(cb);
-          return () => mockDevice.listeners.delete(cb);
-        },
-        () => mockDevice.scheme,
-      ),
-  };
+  function useMockColorScheme() {
+    return useSyncExternalStore(
+      (cb: () => void) => {
+        mockDevice.listeners.add(cb);
+        return () => mockDevice.listeners.delete(cb);
+      },
+      () => mockDevice.scheme,
+    );
+  }
+  return { __esModule: true, default: useMockColorScheme };
 });
 
 function setDevice(scheme: 'light' | 'dark' | null) {
