@@ -7,11 +7,14 @@ const config: ExpoConfig = {
   scheme: 'tellary',
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
+  icon: './assets/icon.png',
   android: {
     package: 'app.tellary.agent',
+    adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#F97316' },
   },
   web: {
     output: 'single',
+    favicon: './assets/icon.png',
   },
   plugins: [
     'expo-router',

@@ -11,4 +11,9 @@ module.exports = defineConfig([
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-console': 'error' },
   },
+  {
+    // Tests capture hook values from probe components on purpose.
+    files: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'react-hooks/globals': 'off' },
+  },
 ]);

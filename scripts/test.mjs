@@ -78,5 +78,9 @@ if (want('devserver')) nodeTests('local server', 'devserver');
 if (want('export')) {
   if (run('web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web']).status !== 0) finish(1);
 }
+if (want('export')) {
+  // The phone bundle (Hermes bytecode) catches native-only import mistakes that the web build hides.
+  if (run('android export', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist/android']).status !== 0) finish(1);
+}
 if (want('e2e')) nodeTests('browser', 'e2e');
 finish(0);
