@@ -1,4 +1,4 @@
-import { Pressable, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { toneColors } from '../kit';
 import { font, radius, space } from '../theme';
@@ -18,26 +18,18 @@ export function StatCard({ label, value, hint, tone, onPress, style }: StatCardP
   const theme = useTheme();
   const colors = tone ? toneColors(theme, tone) : null;
   const fill = colors ? colors.bg : theme.surface;
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={!onPress}
-      accessibilityRole={onPress ? 'button' : undefined}
-      style={({ pressed }) => [
-        {
-          flexGrow: 1,
-          flexBasis: '46%',
-          backgroundColor: fill,
-          borderColor: colors ? colors.bg : theme.line,
-          borderWidth: 1,
-          borderRadius: radius.lg,
-          padding: space.md,
-          gap: space.xs,
-          opacity: onPress && pressed ? 0.85 : 1,
-        },
-        style,
-      ]}
-    >
+  const box: ViewStyle = {
+    flexGrow: 1,
+    flexBasis: '46%',
+    backgroundColor: fill,
+    borderColor: colors ? colors.bg : theme.line,
+    borderWidth: 1,
+    borderRadius: radius.lg,
+    padding: space.md,
+    gap: space.xs,
+  };
+  const content = (
+    <>
       <Text numberOfLines={1} style={{ color: colors ? colors.fg : theme.muted, fontSize: font.sm, fontWeight: '600' }}>
         {label}
       </Text>
@@ -49,6 +41,13 @@ export function StatCard({ label, value, hint, tone, onPress, style }: StatCardP
           {hint}
         </Text>
       ) : null}
+    </>
+  );
+  // Without a handler it is a plain box, so screen readers do not announce a dimmed control.
+  if (!onPress) return <View style={[box, style]}>{content}</View>;
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" style={({ pressed }) => [box, { opacity: pressed ? 0.85 : 1 }, style]}>
+      {content}
     </Pressable>
   );
 }
