@@ -1,0 +1,36 @@
+/** One timer slot: every trigger restarts it; the action runs once the triggers go quiet. */
+export type Debounced = {
+  trigger(): void;
+  cancel(): void;
+  readonly pending: boolean;
+};
+
+export type TimeoutTimers = {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+};
+
+const globalTimers: TimeoutTimers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+export function debounce(action: () => void, ms: number, timers: TimeoutTimers = globalTimers): Debounced {
+  let handle: unknown = null;
+  return {
+    trigger() {
+      if (handle !== null) timers.clearTimeout(handle);
+      handle = timers.setTimeout(() => {
+        handle = null;
+        action();
+      }, ms);
+    },
+    cancel() {
+      if (handle !== null) timers.clearTimeout(handle);
+      handle = null;
+    },
+    get pending() {
+      return handle !== null;
+    },
+  };
+}
