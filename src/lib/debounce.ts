@@ -34,3 +34,12 @@ export function debounce(action: () => void, ms: number, timers: TimeoutTimers =
     },
   };
 }
+
+/** Quiet times after the last matching realtime event before each view reloads. */
+export const QUIET_MS = {
+  inbox: 400,
+  counts: 600,
+  badge: 1500,
+  team: 1500,
+  overview: 2000,
+} as const;

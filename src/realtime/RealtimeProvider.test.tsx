@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { RealtimeHub } from './hub';
@@ -147,6 +147,20 @@ it('closes the connection when the provider goes away', async () => {
   await settle();
   view.unmount();
   expect(h.sockets[0].closedWith?.code).toBe(1000);
+});
+
+it('keeps exactly one live connection under StrictMode', async () => {
+  const h = setup();
+  fakeSession.set(h.api, 'w1');
+  render(
+    <StrictMode>
+      <RealtimeProvider hub={h.hub}>
+        <Probe />
+      </RealtimeProvider>
+    </StrictMode>,
+  );
+  await settle();
+  expect(h.sockets.filter((s) => s.closedWith === null)).toHaveLength(1);
 });
 
 it('useRealtime outside its provider fails loudly', () => {

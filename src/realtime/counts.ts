@@ -1,5 +1,5 @@
 import type { ApiResult } from '../api/client';
-import { debounce, type Debounced, type TimeoutTimers } from '../lib/debounce';
+import { QUIET_MS, debounce, type Debounced, type TimeoutTimers } from '../lib/debounce';
 import type { RealtimeEvent } from './protocol';
 
 export type Counts = {
@@ -12,7 +12,7 @@ export type Counts = {
 
 export type CountsApi = { get<T = unknown>(path: string): Promise<ApiResult<T>> };
 
-export const COUNTS_QUIET_MS = 600;
+export const COUNTS_QUIET_MS = QUIET_MS.counts;
 
 /** Events after which the counts may have moved. */
 export const affectsCounts = (e: RealtimeEvent) =>
