@@ -1,0 +1,34 @@
+import { Text, View } from 'react-native';
+
+import { barLayout, type BarEntry } from '../kit';
+import { font, space } from '../theme';
+import { useTheme } from '../ThemeProvider';
+
+export type BarChartProps = { data: readonly BarEntry[]; height?: number; accessibilityLabel: string };
+
+export function BarChart({ data, height = 96, accessibilityLabel }: BarChartProps) {
+  const theme = useTheme();
+  const bars = barLayout(data, height);
+  return (
+    <View accessible accessibilityLabel={accessibilityLabel} style={{ gap: space.xs }}>
+      <View style={{ height, flexDirection: 'row', alignItems: 'flex-end', gap: 2 }}>
+        {bars.map((b, i) => (
+          <View
+            key={i}
+            testID="bar"
+            style={{ flex: 1, height: b.height, backgroundColor: b.filled ? theme.primary : theme.line, borderTopLeftRadius: 2, borderTopRightRadius: 2 }}
+          />
+        ))}
+      </View>
+      {bars.length > 0 ? (
+        <View style={{ flexDirection: 'row', gap: 2 }}>
+          {bars.map((b, i) => (
+            <Text key={i} numberOfLines={1} style={{ flex: 1, color: theme.muted, fontSize: font.xs, textAlign: 'center' }}>
+              {b.label ?? ''}
+            </Text>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}

@@ -1,0 +1,30 @@
+import { Pressable, Text, View } from 'react-native';
+
+import { useI18n } from '../../i18n/I18nProvider';
+import { upperCase } from '../kit';
+import { font, space } from '../theme';
+import { useTheme } from '../ThemeProvider';
+
+const HIT = { top: 8, bottom: 8, left: 8, right: 8 };
+
+export type SectionHeaderProps = { title: string; action?: { label: string; onPress: () => void } };
+
+export function SectionHeader({ title, action }: SectionHeaderProps) {
+  const theme = useTheme();
+  const { locale } = useI18n();
+  return (
+    <View style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.xs, paddingVertical: space.sm, gap: space.md }}>
+      <Text
+        accessibilityRole="header"
+        style={{ flex: 1, color: theme.muted, fontSize: font.sm, fontWeight: '700', letterSpacing: 0.5 }}
+      >
+        {upperCase(title, locale)}
+      </Text>
+      {action ? (
+        <Pressable onPress={action.onPress} accessibilityRole="button" accessibilityLabel={action.label} hitSlop={HIT}>
+          <Text style={{ color: theme.primaryText, fontSize: font.md, fontWeight: '600' }}>{action.label}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}

@@ -1,0 +1,70 @@
+import { Pressable, Text, View } from 'react-native';
+
+import { countText, segmentLabel } from '../kit';
+import { font, radius, space } from '../theme';
+import { useTheme } from '../ThemeProvider';
+
+export type SegmentedOption<T extends string> = { value: T; label: string; count?: number | null };
+
+export type SegmentedProps<T extends string> = {
+  value: T;
+  options: readonly SegmentedOption<T>[];
+  onChange: (value: T) => void;
+};
+
+export function Segmented<T extends string>({ value, options, onChange }: SegmentedProps<T>) {
+  const theme = useTheme();
+  return (
+    <View
+      accessibilityRole="tablist"
+      style={{ flexDirection: 'row', backgroundColor: theme.surface2, borderRadius: radius.md, padding: space.xs / 2 }}
+    >
+      {options.map((o) => {
+        const selected = o.value === value;
+        return (
+          <Pressable
+            key={o.value}
+            onPress={() => onChange(o.value)}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+            accessibilityLabel={segmentLabel(o.label, o.count)}
+            style={{
+              flex: 1,
+              flexDirection: 'row',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: space.xs,
+              minHeight: 34,
+              paddingHorizontal: space.xs,
+              borderRadius: radius.sm,
+              backgroundColor: selected ? theme.surface : 'transparent',
+            }}
+          >
+            <Text
+              numberOfLines={1}
+              style={{ flexShrink: 1, fontSize: font.md, color: selected ? theme.text : theme.muted, fontWeight: selected ? '700' : '500' }}
+            >
+              {o.label}
+            </Text>
+            {o.count != null ? (
+              <View
+                style={{
+                  minWidth: 20,
+                  paddingHorizontal: 6,
+                  paddingVertical: 1,
+                  borderRadius: radius.full,
+                  alignItems: 'center',
+                  backgroundColor: selected ? theme.primary : theme.line,
+                }}
+              >
+                <Text numberOfLines={1} style={{ fontSize: font.xs, fontWeight: '700', color: selected ? theme.primaryInk : theme.text2 }}>
+                  {countText(o.count)}
+                </Text>
+              </View>
+            ) : null}
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}

@@ -1,0 +1,53 @@
+import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { toneColors } from '../kit';
+import { font, radius, space } from '../theme';
+import type { Tone } from '../tones';
+import { useTheme } from '../ThemeProvider';
+
+export type StatCardProps = {
+  label: string;
+  value: string | number;
+  hint?: string;
+  tone?: Tone;
+  onPress?: () => void;
+  style?: StyleProp<ViewStyle>;
+};
+
+export function StatCard({ label, value, hint, tone, onPress, style }: StatCardProps) {
+  const theme = useTheme();
+  const colors = tone ? toneColors(theme, tone) : null;
+  const fill = colors ? colors.bg : theme.surface;
+  const box: ViewStyle = {
+    flexGrow: 1,
+    flexBasis: '46%',
+    backgroundColor: fill,
+    borderColor: colors ? colors.bg : theme.line,
+    borderWidth: 1,
+    borderRadius: radius.lg,
+    padding: space.md,
+    gap: space.xs,
+  };
+  const content = (
+    <>
+      <Text numberOfLines={1} style={{ color: colors ? colors.fg : theme.muted, fontSize: font.sm, fontWeight: '600' }}>
+        {label}
+      </Text>
+      <Text numberOfLines={1} style={{ color: theme.text, fontSize: font.xxl, fontWeight: '700' }}>
+        {value}
+      </Text>
+      {hint ? (
+        <Text numberOfLines={2} style={{ color: theme.muted, fontSize: font.xs }}>
+          {hint}
+        </Text>
+      ) : null}
+    </>
+  );
+  // Without a handler it is a plain box, so screen readers do not announce a dimmed control.
+  if (!onPress) return <View style={[box, style]}>{content}</View>;
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" style={({ pressed }) => [box, { opacity: pressed ? 0.85 : 1 }, style]}>
+      {content}
+    </Pressable>
+  );
+}

@@ -1,0 +1,40 @@
+export { Avatar, PresenceDot } from './Avatar';
+export { Badge } from './Badge';
+export { BarChart, type BarChartProps } from './BarChart';
+export { Button, type ButtonProps } from './Button';
+export { Card } from './Card';
+export { Chip } from './Chip';
+export { Empty } from './Empty';
+export { Field, type FieldProps } from './Field';
+export { Icon, type IconProps } from './Icon';
+export { ICONS, glyphFor, type IconKey, type IconName } from './icons';
+export { ListRow, type ListRowProps } from './ListRow';
+export { Notice, type NoticeAction } from './Notice';
+export { ProgressBar } from './ProgressBar';
+export { ScoreBadge } from './ScoreBadge';
+export { SectionHeader, type SectionHeaderProps } from './SectionHeader';
+export { Segmented, type SegmentedOption, type SegmentedProps } from './Segmented';
+export { Sheet, type SheetProps } from './Sheet';
+export { StatCard, type StatCardProps } from './StatCard';
+export {
+  AVATAR_COLORS,
+  AVATAR_INK,
+  avatarColor,
+  avatarHash,
+  barLabelStep,
+  barLayout,
+  buttonColors,
+  countText,
+  initials,
+  presenceColor,
+  progressPercent,
+  scoreTone,
+  segmentLabel,
+  toneColors,
+  upperCase,
+  type BarEntry,
+  type BarLayout,
+  type ButtonVariant,
+  type ToneColors,
+} from '../kit';
+export { TONES, isTone, type Tone } from '../tones';

@@ -1,0 +1,44 @@
+import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+
+import { useSession } from '../api/SessionProvider';
+import { CountsStore, type Counts } from './counts';
+import { useRealtime } from './RealtimeProvider';
+import { useAppActive } from './useAppActive';
+
+export type { Counts } from './counts';
+
+export type CountsValue = { counts: Counts | null; reload: () => void };
+
+const CountsContext = createContext<CountsValue | null>(null);
+
+/** The selected workspace's conversation counts, kept fresh by realtime events and the foreground. */
+export function CountsProvider({ children }: { children: ReactNode }) {
+  const { api, workspacePath } = useSession();
+  const { subscribe } = useRealtime();
+  const active = useAppActive();
+  const [store] = useState(() => new CountsStore());
+  const wasActive = useRef(active);
+
+  useEffect(() => {
+    store.setSource(api, workspacePath);
+  }, [store, api, workspacePath]);
+
+  useEffect(() => subscribe(store.onEvent), [subscribe, store]);
+
+  useEffect(() => {
+    if (active && !wasActive.current) void store.reload();
+    wasActive.current = active;
+  }, [store, active]);
+
+  useEffect(() => () => store.stop(), [store]);
+
+  const counts = useSyncExternalStore(store.subscribe, store.getCounts, store.getCounts);
+  const value = useMemo<CountsValue>(() => ({ counts, reload: () => void store.reload() }), [counts, store]);
+  return <CountsContext.Provider value={value}>{children}</CountsContext.Provider>;
+}
+
+export function useCounts(): CountsValue {
+  const value = useContext(CountsContext);
+  if (!value) throw new Error('CountsProvider eksik');
+  return value;
+}

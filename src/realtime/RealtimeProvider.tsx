@@ -1,0 +1,57 @@
+import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+
+import { useSession } from '../api/SessionProvider';
+import { RealtimeHub } from './hub';
+import { openSocket } from './openSocket';
+import type { EphemeralEvent, PresenceChoice, RealtimeEvent, TypingState } from './protocol';
+import { useAppActive } from './useAppActive';
+
+export type Realtime = {
+  subscribe: (fn: (event: RealtimeEvent) => void) => () => void;
+  subscribeEphemeral: (fn: (event: EphemeralEvent) => void) => () => void;
+  markRead: (conversationId: string, seq: number) => void;
+  typing: (conversationId: string, state: TypingState) => void;
+  viewing: (conversationId: string | null) => void;
+  connected: boolean;
+  presence: PresenceChoice | null;
+  setPresence: (choice: PresenceChoice) => boolean;
+};
+
+const RealtimeContext = createContext<Realtime | null>(null);
+
+/** Keeps one realtime connection for the active account's workspace while the app is in front. */
+export function RealtimeProvider({ children, hub: given }: { children: ReactNode; hub?: RealtimeHub }) {
+  const { api, workspace } = useSession();
+  const foreground = useAppActive();
+  const [hub] = useState(() => given ?? new RealtimeHub({ openSocket }));
+  const workspaceId = workspace?.workspaceId ?? null;
+
+  useEffect(() => {
+    hub.update({ api, workspaceId, foreground });
+  }, [hub, api, workspaceId, foreground]);
+
+  useEffect(() => () => hub.stop(), [hub]);
+
+  const state = useSyncExternalStore(hub.subscribeState, hub.getState, hub.getState);
+  const value = useMemo<Realtime>(
+    () => ({
+      subscribe: hub.subscribe,
+      subscribeEphemeral: hub.subscribeEphemeral,
+      markRead: hub.markRead,
+      typing: hub.typing,
+      viewing: hub.viewing,
+      setPresence: hub.setPresence,
+      connected: state.connected,
+      presence: state.presence,
+    }),
+    [hub, state],
+  );
+
+  return <RealtimeContext.Provider value={value}>{children}</RealtimeContext.Provider>;
+}
+
+export function useRealtime(): Realtime {
+  const value = useContext(RealtimeContext);
+  if (!value) throw new Error('RealtimeProvider eksik');
+  return value;
+}

@@ -1,0 +1,241 @@
+import type { ApiResult } from '../api/client';
+import type { ConnectionStatus, EphemeralEvent, PresenceChoice, RealtimeEvent, TypingState } from './protocol';
+import { RealtimeClient, type RealtimeClientOptions, type SocketLike } from './RealtimeClient';
+
+/** What the hub needs of the session's API client. */
+export type HubApi = {
+  readonly server: string;
+  get<T = unknown>(path: string): Promise<ApiResult<T>>;
+  post<T = unknown>(path: string, body?: unknown): Promise<ApiResult<T>>;
+};
+
+/** What the hub needs of a realtime client; the real one fits, tests may pass their own. */
+export type HubClient = {
+  connect(): void;
+  close(): void;
+  typing(conversationId: string, state: TypingState): boolean;
+  viewing(conversationId: string | null): boolean;
+  presence(status: PresenceChoice): boolean;
+  read(conversationId: string, seq: number): boolean;
+};
+
+export type HubDeps = {
+  /** A websocket to `url` whose handshake carries the given origin. */
+  openSocket: (url: string, origin: string) => SocketLike;
+  createClient?: (options: RealtimeClientOptions) => HubClient;
+};
+
+/** The three facts the connection follows. */
+export type HubInputs = {
+  api: HubApi | null;
+  workspaceId: string | null;
+  foreground: boolean;
+};
+
+export type HubState = { connected: boolean; presence: PresenceChoice | null };
+
+type TicketAnswer = { ticket: string; url: string };
+
+const PRESENCE: readonly string[] = ['online', 'away', 'offline'];
+export const isPresenceChoice = (v: unknown): v is PresenceChoice => typeof v === 'string' && PRESENCE.includes(v);
+
+/** The server's origin for the handshake's "origin" header. */
+export function originOf(server: string): string {
+  try {
+    return new URL(server).origin;
+  } catch {
+    return server;
+  }
+}
+
+type Connection = {
+  torn: boolean;
+  client: HubClient | null;
+};
+
+type Entry<T> = { fn: (value: T) => void };
+
+function fanOut<T>(set: Set<Entry<T>>, value: T): void {
+  // Snapshot first; a receiver removed by an earlier one in this round is skipped.
+  for (const entry of [...set]) {
+    if (!set.has(entry)) continue;
+    try {
+      entry.fn(value);
+    } catch {
+      // one faulty screen must not starve the others
+    }
+  }
+}
+
+function addTo<T>(set: Set<Entry<T>>, fn: (value: T) => void): () => void {
+  const entry = { fn };
+  set.add(entry);
+  return () => {
+    set.delete(entry);
+  };
+}
+
+/**
+ * The app-wide realtime connection, free of React: one client while there is an API client,
+ * a selected workspace and the app is in the foreground; subscribers that outlive every
+ * reconnect and switch; own presence.
+ */
+export class RealtimeHub {
+  readonly #deps: HubDeps;
+  readonly #durable = new Set<Entry<RealtimeEvent>>();
+  readonly #ephemeral = new Set<Entry<EphemeralEvent>>();
+  readonly #listeners = new Set<() => void>();
+  #inputs: HubInputs = { api: null, workspaceId: null, foreground: false };
+  #connection: Connection | null = null;
+  #client: HubClient | null = null;
+  #state: HubState = { connected: false, presence: null };
+
+  constructor(deps: HubDeps) {
+    this.#deps = deps;
+  }
+
+  // --- state for readers -------------------------------------------------------------------
+
+  getState = (): HubState => this.#state;
+
+  subscribeState = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  get client(): HubClient | null {
+    return this.#client;
+  }
+
+  #set(patch: Partial<HubState>): void {
+    const next = { ...this.#state, ...patch };
+    if (next.connected === this.#state.connected && next.presence === this.#state.presence) return;
+    this.#state = next;
+    for (const l of [...this.#listeners]) l();
+  }
+
+  // --- the connection rule -----------------------------------------------------------------
+
+  /** Applies the connection rule; a change of any of the three facts moves the connection. */
+  update(inputs: HubInputs): void {
+    const prev = this.#inputs;
+    const same =
+      prev.api === inputs.api && prev.workspaceId === inputs.workspaceId && prev.foreground === inputs.foreground;
+    this.#inputs = inputs;
+    if (same && (this.#connection !== null || !this.#wanted(inputs))) return;
+    this.#tearDown();
+    if (this.#wanted(inputs)) void this.#start(inputs.api!, inputs.workspaceId!);
+  }
+
+  /** Drops the connection until the next update; subscribers stay. */
+  stop(): void {
+    this.#tearDown();
+    this.#inputs = { api: null, workspaceId: null, foreground: false };
+  }
+
+  #wanted(i: HubInputs): boolean {
+    return i.api !== null && !!i.workspaceId && i.foreground;
+  }
+
+  #tearDown(): void {
+    const conn = this.#connection;
+    this.#connection = null;
+    this.#client = null;
+    if (conn) {
+      conn.torn = true;
+      conn.client?.close();
+    }
+    this.#set({ connected: false });
+  }
+
+  async #ticket(api: HubApi): Promise<ApiResult<TicketAnswer>> {
+    const res = await api.post<TicketAnswer>('/realtime/ticket', {});
+    if (!res.ok) return res;
+    const data = res.data as Partial<TicketAnswer> | null;
+    if (!data || typeof data.ticket !== 'string' || !data.ticket) {
+      return { ok: false, error: { code: 'invalid_answer', key: 'mobile.errors.unexpected', message: '' } };
+    }
+    return res;
+  }
+
+  async #start(api: HubApi, workspaceId: string): Promise<void> {
+    const conn: Connection = { torn: false, client: null };
+    this.#connection = conn;
+
+    const first = await this.#ticket(api);
+    if (conn.torn || !first.ok) return;
+    const url = first.data.url;
+    if (typeof url !== 'string' || !url) return;
+
+    let held: string | null = first.data.ticket;
+    const origin = originOf(api.server);
+    const make = this.#deps.createClient ?? ((o: RealtimeClientOptions) => new RealtimeClient(o));
+    const client = make({
+      url,
+      workspaceId,
+      getAuth: async () => {
+        if (held !== null) {
+          const ticket = held;
+          held = null;
+          return { ticket };
+        }
+        // Tickets are single-use: every reconnect asks for a fresh one; its url is not used.
+        const next = await this.#ticket(api);
+        if (!next.ok) throw new Error(next.error.key);
+        return { ticket: next.data.ticket };
+      },
+      createSocket: (address) => this.#deps.openSocket(address, origin),
+      onEvent: (e) => {
+        if (!conn.torn) fanOut(this.#durable, e);
+      },
+      onEphemeral: (e) => {
+        if (!conn.torn) fanOut(this.#ephemeral, e);
+      },
+      onStatus: (s: ConnectionStatus) => {
+        if (!conn.torn) this.#set({ connected: s === 'open' });
+      },
+      onReady: () => {
+        void this.#loadPresence(conn, api, workspaceId);
+      },
+    });
+    conn.client = client;
+    this.#client = client;
+    client.connect();
+  }
+
+  async #loadPresence(conn: Connection, api: HubApi, workspaceId: string): Promise<void> {
+    if (conn.torn) return;
+    const res = await api.get<{ choice?: unknown }>(`/workspaces/${encodeURIComponent(workspaceId)}/presence/me`);
+    if (conn.torn || !res.ok) return;
+    const choice = res.data?.choice;
+    if (isPresenceChoice(choice)) this.#set({ presence: choice });
+  }
+
+  // --- subscribers and outgoing signals ----------------------------------------------------
+
+  subscribe = (fn: (event: RealtimeEvent) => void): (() => void) => addTo(this.#durable, fn);
+
+  subscribeEphemeral = (fn: (event: EphemeralEvent) => void): (() => void) => addTo(this.#ephemeral, fn);
+
+  // Without a ready client these are dropped, not queued: the client's send refuses them.
+  markRead = (conversationId: string, seq: number): void => {
+    this.#client?.read(conversationId, seq);
+  };
+
+  typing = (conversationId: string, state: TypingState): void => {
+    this.#client?.typing(conversationId, state);
+  };
+
+  viewing = (conversationId: string | null): void => {
+    this.#client?.viewing(conversationId);
+  };
+
+  setPresence = (choice: PresenceChoice): boolean => {
+    const client = this.#client;
+    if (!client || !client.presence(choice)) return false;
+    this.#set({ presence: choice });
+    return true;
+  };
+}
