@@ -108,7 +108,7 @@ export function AppTabs() {
         options={{
           title: t('mobile.tabs.inbox'),
           headerTitle: title,
-          tabBarIcon: ({ color, size }) => <Icon ios="tray" android="inbox" color={color} size={size} />,
+          tabBarIcon: ({ color, size }) => <Icon name={{ ios: 'tray', android: 'inbox' }} color={String(color)} size={size} />,
           tabBarBadge: badgeText(counts?.unread),
           tabBarBadgeStyle: { backgroundColor: theme.primary, color: theme.primaryInk },
         }}
@@ -118,7 +118,7 @@ export function AppTabs() {
         options={{
           title: t('mobile.tabs.overview'),
           headerTitle: title,
-          tabBarIcon: ({ color, size }) => <Icon ios="chart.bar" android="bar_chart" color={color} size={size} />,
+          tabBarIcon: ({ color, size }) => <Icon name={{ ios: 'chart.bar', android: 'bar_chart' }} color={String(color)} size={size} />,
         }}
       />
       <Tabs.Screen
@@ -127,7 +127,7 @@ export function AppTabs() {
           title: t('mobile.tabs.team'),
           headerTitle: title,
           href: teamAllowed(workspace) ? undefined : null,
-          tabBarIcon: ({ color, size }) => <Icon ios="person.2" android="group" color={color} size={size} />,
+          tabBarIcon: ({ color, size }) => <Icon name={{ ios: 'person.2', android: 'group' }} color={String(color)} size={size} />,
         }}
       />
       <Tabs.Screen
@@ -135,7 +135,7 @@ export function AppTabs() {
         options={{
           title: t('mobile.tabs.settings'),
           headerTitle: t('mobile.tabs.settings'),
-          tabBarIcon: ({ color, size }) => <Icon ios="gearshape" android="settings" color={color} size={size} />,
+          tabBarIcon: ({ color, size }) => <Icon name={{ ios: 'gearshape', android: 'settings' }} color={String(color)} size={size} />,
         }}
       />
     </Tabs>

@@ -1,9 +1,10 @@
+import type { Ref } from 'react';
 import { Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { font, radius, space } from '../theme';
 import { useTheme } from '../ThemeProvider';
 
-export type FieldProps = TextInputProps & { label: string; hint?: string; error?: string | null };
+export type FieldProps = TextInputProps & { label: string; hint?: string; error?: string | null; ref?: Ref<TextInput> };
 
 export function Field({ label, hint, error, style, ...input }: FieldProps) {
   const theme = useTheme();
