@@ -598,8 +598,9 @@ on('PUT', '/workspaces/:w/conversations/:id/assignment', async (ctx, p) => {
   // Releasing one's own conversation needs no right beyond being its assignee.
   const releasingOwn = target === null && conv.assigneeUserId === auth.userId;
   const claimingSelf = target === auth.userId && conv.assigneeUserId === null && can(member, 'conversations.claim');
-  if (!releasingOwn && !claimingSelf) need(member, 'conversations.assign');
+  // A stale view is reported as such before anything else, so the person learns what changed.
   if (b.expectedAssigneeUserId !== conv.assigneeUserId) throw fail(409, 'errors.conversation.assignment_changed');
+  if (!releasingOwn && !claimingSelf) need(member, 'conversations.assign');
   if (finished(conv)) throw fail(409, 'errors.conversation.invalid_transition');
   if (target !== null && !eligible(ctx.core, conv).some((m) => m.userId === target)) throw fail(422, 'errors.inbox.agent_not_eligible');
   if (target !== conv.assigneeUserId) assign(ctx.core, conv, target, auth.userId);

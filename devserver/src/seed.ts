@@ -384,11 +384,11 @@ export async function seed(opts: SeedOptions): Promise<Store> {
   });
   const resolved = addConversation({
     id: 'c_messenger_resolved', workspaceId: WS.acme, inboxId: 'inb_web', channel: 'messenger', status: 'resolved', assignee: 'u_agent',
-    contact: { name: 'Kemal Ateş' }, startedAgo: 26 * hour, link: { connected: true, windowEndsAt: new Date(now - 2 * hour).toISOString() },
+    contact: { name: 'Kemal Ateş' }, startedAgo: 25 * hour, link: { connected: true, windowEndsAt: new Date(now + hour).toISOString() },
     lines: [
-      { who: 'v', text: 'The discount code does not work.', ago: 26 * hour },
-      { who: 'a', text: 'The code is valid from Monday on.', ago: 25 * hour },
-      { who: 'v', text: 'Thanks, that helped!', ago: 24 * hour },
+      { who: 'v', text: 'The discount code does not work.', ago: 25 * hour },
+      { who: 'a', text: 'The code is valid from Monday on.', ago: 24 * hour },
+      { who: 'v', text: 'Thanks, that helped!', ago: 23 * hour },
     ],
     rating: 'good',
   });

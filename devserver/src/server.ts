@@ -9,7 +9,7 @@ import { RealtimeHub } from './realtime';
 import { effectivePresence } from './records';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS, DEMO_TOTP_SECRET, seed, type DemoAccount } from './seed';
 import { startSimulation } from './simulate';
-import { emptyStore } from './store';
+import { emptyStore, unreadCount } from './store';
 
 export type DevServerOptions = Partial<CoreOptions> & {
   /** 0 picks a free port. Default 4000. */
@@ -113,7 +113,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         const before = conv.readSeq[userId] ?? 0;
         const next = Math.min(seq, conv.lastSeq);
         if (next <= before) return false;
+        const unreadBefore = unreadCount(core.store, conv, userId);
         conv.readSeq[userId] = next;
+        // Only a change of the unread count is news; moving past one's own messages is not.
+        if (unreadCount(core.store, conv, userId) === unreadBefore) return false;
         core.hub.emit(conv.workspaceId, 'conversation.read', conv.id, { userId, seq: next }, [userId]);
         return true;
       },
