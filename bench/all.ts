@@ -1,0 +1,2 @@
+// One line per benchmark module; each module registers itself.
+export {};
