@@ -1,2 +1,2 @@
-// One line per benchmark module; each module registers itself.
+// Each benchmark module registers itself when imported; add one line per module.
 export {};

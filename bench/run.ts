@@ -1,22 +1,15 @@
-// Benchmarks: each prints its figures as ratios against a baseline measured in the same run.
-// Never part of `npm test`.
-type Bench = { name: string; load: () => Promise<() => Promise<Record<string, number>>> };
-
-const BENCHES: Bench[] = [];
-
-export function register(name: string, load: Bench['load']): void {
-  BENCHES.push({ name, load });
-}
+// Benchmarks: each reports its figures as ratios against a baseline measured in the same run.
+// Never part of `npm test`. `npm run bench -- NAME` runs one.
+import './all';
+import { BENCHES } from './registry';
 
 async function main() {
   const only = process.argv.slice(2);
-  await import('./all');
   for (const b of BENCHES) {
     if (only.length && !only.includes(b.name)) continue;
     process.stdout.write(`\n== ${b.name}\n`);
-    const run = await b.load();
-    const figures = await run();
-    for (const [k, v] of Object.entries(figures)) process.stdout.write(`${k}: ${Number.isFinite(v) ? v.toFixed(3) : v}\n`);
+    const figures = await b.run();
+    for (const [k, v] of Object.entries(figures)) process.stdout.write(`${k}: ${Number.isFinite(v) ? Number(v.toFixed(3)) : v}\n`);
   }
 }
 
