@@ -1,0 +1,140 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createTranslator } from '../../src/i18n/translate';
+
+export type Params = Record<string, string | number>;
+export type FieldErrors = Record<string, string[]>;
+
+/** A refusal that becomes an error envelope; `key` is a catalog key under "errors.". */
+export class ApiFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly key: string,
+    readonly params?: Params,
+    readonly fields?: FieldErrors,
+  ) {
+    super(key);
+  }
+}
+
+export const fail = (status: number, key: string, params?: Params, fields?: FieldErrors) =>
+  new ApiFailure(status, key, params, fields);
+
+export const notFound = () => fail(404, 'errors.not_found');
+export const forbidden = () => fail(403, 'errors.forbidden');
+export const invalid = (fields: FieldErrors) => fail(422, 'errors.validation_failed', undefined, fields);
+
+export type Locale = 'tr' | 'en';
+
+/** Only the first language of the header counts; anything but English gets Turkish. */
+export function localeOf(header: string | string[] | undefined): Locale {
+  const raw = Array.isArray(header) ? header[0] : header;
+  const first = (raw ?? '').split(',')[0].split(';')[0].trim().toLowerCase();
+  return first === 'en' || first.startsWith('en-') ? 'en' : 'tr';
+}
+
+/** The code is the key without its namespace: stable for machines, the key for the catalog. */
+export function errorBody(failure: ApiFailure, locale: Locale) {
+  const error: { code: string; key: string; message: string; fields?: FieldErrors } = {
+    code: failure.key.replace(/^errors\./, ''),
+    key: failure.key,
+    message: createTranslator(locale)(failure.key, failure.params),
+  };
+  if (failure.fields) error.fields = failure.fields;
+  return { ok: false as const, error };
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown) {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'cache-control': 'no-store',
+  });
+  res.end(text);
+}
+
+export const MAX_JSON_BYTES = 1024 * 1024;
+
+/** Reads the whole body; refuses past `limit` bytes without buffering the rest. */
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      req.resume();
+      reject(new BodyTooLarge());
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    req.on('data', (chunk: Buffer) => {
+      if (over) return;
+      size += chunk.length;
+      if (size > limit) {
+        over = true;
+        reject(new BodyTooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (!over) resolve(Buffer.concat(chunks));
+    });
+    req.on('error', reject);
+  });
+}
+
+export class BodyTooLarge extends Error {}
+
+export function parseJsonObject(buf: Buffer): Record<string, unknown> {
+  if (buf.length === 0) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(buf.toString('utf8'));
+  } catch {
+    throw fail(400, 'errors.invalid');
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw fail(400, 'errors.invalid');
+  return value as Record<string, unknown>;
+}
+
+export type Route<C> = {
+  method: string;
+  pattern: RegExp;
+  names: string[];
+  handler: (ctx: C, params: Record<string, string>) => unknown | Promise<unknown>;
+};
+
+/** Paths like "/workspaces/:w/conversations/:id"; a segment never spans a slash. */
+export function route<C>(method: string, path: string, handler: Route<C>['handler']): Route<C> {
+  const names: string[] = [];
+  const source = path
+    .split('/')
+    .map((seg) => {
+      if (seg.startsWith(':')) {
+        names.push(seg.slice(1));
+        return '([^/]+)';
+      }
+      return seg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    })
+    .join('/');
+  return { method, pattern: new RegExp(`^${source}$`), names, handler };
+}
+
+export function match<C>(routes: Route<C>[], method: string, path: string) {
+  let pathKnown = false;
+  for (const r of routes) {
+    const m = r.pattern.exec(path);
+    if (!m) continue;
+    pathKnown = true;
+    if (r.method !== method) continue;
+    const params: Record<string, string> = {};
+    try {
+      r.names.forEach((n, i) => (params[n] = decodeURIComponent(m[i + 1])));
+    } catch {
+      return { kind: 'none' as const };
+    }
+    return { kind: 'found' as const, route: r, params };
+  }
+  return pathKnown ? { kind: 'method' as const } : { kind: 'none' as const };
+}

@@ -1,0 +1,90 @@
+import { parseArgs } from 'node:util';
+import { startDevServer } from './server';
+
+const HELP = `Local stand-in for the Tellary server: seeded, in memory, HTTP under /api/v1 and the realtime socket on the same port.
+
+Usage: npm run devserver -- [options]
+
+  --port <n>              port to listen on (default 4000; 0 picks a free one)
+  --host <addr>           address to bind (default 127.0.0.1; 0.0.0.0 lets a phone on the LAN in)
+  --trust-origin <origin> an origin (e.g. http://localhost:8081) that CORS and the socket handshake
+                          accept; repeat for several. The server's own origin is always accepted
+                          by the socket; nothing else is.
+  --simulate              visitors write and type now and then
+  --control               enable the control API under /__dev/ (loopback callers only)
+  --big                   seed 2,000 extra conversations (benchmarks)
+  --demo-password <text>  password of every demo account (default tellary-demo)
+  --heartbeat-ms <n>      heartbeat interval announced in "ready" (default 25000)
+  --upload-max-bytes <n>  upload limit (default 10485760)
+  --help                  this text
+`;
+
+function main() {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        'trust-origin': { type: 'string', multiple: true },
+        simulate: { type: 'boolean' },
+        control: { type: 'boolean' },
+        big: { type: 'boolean' },
+        'demo-password': { type: 'string' },
+        'heartbeat-ms': { type: 'string' },
+        'upload-max-bytes': { type: 'string' },
+        help: { type: 'boolean' },
+      },
+      strict: true,
+    }));
+  } catch (e) {
+    process.stderr.write(`${(e as Error).message}\n\n${HELP}`);
+    process.exit(2);
+  }
+  if (values.help) {
+    process.stdout.write(HELP);
+    return;
+  }
+  const int = (v: string | undefined, name: string) => {
+    if (v === undefined) return undefined;
+    if (!/^\d+$/.test(v)) {
+      process.stderr.write(`--${name} needs a whole number\n`);
+      process.exit(2);
+    }
+    return Number(v);
+  };
+  startDevServer({
+    port: int(values.port, 'port') ?? 4000,
+    host: values.host,
+    trustOrigins: values['trust-origin'],
+    simulate: values.simulate,
+    control: values.control,
+    big: values.big,
+    demoPassword: values['demo-password'],
+    heartbeatMs: int(values['heartbeat-ms'], 'heartbeat-ms'),
+    uploadMaxBytes: int(values['upload-max-bytes'], 'upload-max-bytes'),
+  }).then(
+    (server) => {
+      const lines = [
+        `Tellary local server on ${server.url} (API ${server.apiUrl})`,
+        values.control ? `Control API: ${server.url}/__dev/ (loopback only)` : '',
+        values.simulate ? 'Simulation: visitors write now and then' : '',
+        '',
+        `Demo sign-ins (password for all: ${server.demoPassword}):`,
+        ...server.accounts.map(
+          (a) => `  ${a.email.padEnd(26)} ${a.role.padEnd(22)} ${a.totpSecret ? `TOTP secret ${a.totpSecret}` : a.note ?? ''}`,
+        ),
+      ].filter((l, i, all) => l !== '' || all[i - 1] !== '');
+      process.stdout.write(`${lines.join('\n')}\n`);
+      const stop = () => void server.close().then(() => process.exit(0));
+      process.on('SIGINT', stop);
+      process.on('SIGTERM', stop);
+    },
+    (e: Error) => {
+      process.stderr.write(`could not start: ${e.message}\n`);
+      process.exit(1);
+    },
+  );
+}
+
+main();

@@ -1,0 +1,98 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { startDevServer, type DevServer } from '../../devserver/src/server';
+import { base32Decode, totp } from '../../devserver/src/totp';
+import { launch, phonePage, type Watched } from './browser';
+
+// The web build has its default server baked in, so the browser tests use fixed ports.
+export const API_PORT = Number(process.env.E2E_API_PORT ?? 4610);
+export const WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 4611);
+export const API_ORIGIN = `http://127.0.0.1:${API_PORT}`;
+export const WEB_ORIGIN = `http://127.0.0.1:${WEB_PORT}`;
+
+const root = join(__dirname, '..', '..');
+export const WEB_DIR = join(root, 'dist', 'web-e2e');
+
+/** Builds the web export for the browser tests unless the test run already did. */
+export function ensureWebBuild(): void {
+  if (existsSync(join(WEB_DIR, 'index.html'))) return;
+  const r = spawnSync(process.execPath, [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', WEB_DIR], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_UNSTABLE_HEADLESS: '1',
+      CI: '1',
+      EXPO_PUBLIC_DEFAULT_SERVER: API_ORIGIN,
+    },
+  });
+  if (r.status !== 0) throw new Error('web export failed');
+}
+
+export type Stack = {
+  server: DevServer;
+  browser: Browser;
+  webUrl: string;
+  /** POST to the local server's control API. */
+  control: (path: string, body?: Record<string, unknown>) => Promise<unknown>;
+  /** A fresh phone-sized page, watched for foreign requests and page errors. */
+  page: () => Promise<Watched>;
+  close: () => Promise<void>;
+};
+
+export async function startStack(): Promise<Stack> {
+  ensureWebBuild();
+  const { startStaticServer } = (await import('../../scripts/staticServer.mjs')) as {
+    startStaticServer: (o: { dir: string; port: number }) => Promise<{ url: string; close: () => Promise<void> }>;
+  };
+  const server = await startDevServer({ port: API_PORT, control: true, trustOrigins: [WEB_ORIGIN], log: () => undefined });
+  const web = await startStaticServer({ dir: WEB_DIR, port: WEB_PORT });
+  const browser = await launch();
+  const pages: Watched[] = [];
+  return {
+    server,
+    browser,
+    webUrl: web.url,
+    async control(path, body = {}) {
+      const res = await fetch(`${server.url}/__dev${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      const json = (await res.json()) as { ok: boolean; data?: unknown; error?: unknown };
+      if (!json.ok) throw new Error(`control ${path} failed: ${JSON.stringify(json.error)}`);
+      return json.data;
+    },
+    async page() {
+      const watched = await phonePage(browser);
+      pages.push(watched);
+      return watched;
+    },
+    async close() {
+      await browser.close().catch(() => undefined);
+      await web.close();
+      await server.close();
+    },
+  };
+}
+
+export function totpCode(secret: string, at = Date.now()): string {
+  return totp(base32Decode(secret), at);
+}
+
+/** Signs in through the login form; a code is typed only when the form asks for one. */
+export async function signIn(page: Page, email: string, password: string, code?: string): Promise<void> {
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  if (code !== undefined) {
+    await page.getByTestId('login-totp').fill(code);
+    await page.getByTestId('login-submit').click();
+  }
+}

@@ -1,0 +1,128 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import type { Account } from '../api/accountStore';
+import TabsLayout from '../../app/(tabs)/_layout';
+import { I18nProvider } from '../i18n/I18nProvider';
+
+const mockRouter = { replace: jest.fn(), push: jest.fn() };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('expo-localization', () => ({ getLocales: () => [{ languageCode: 'en' }] }));
+jest.mock('../api/store', () => ({ loadPref: async () => null, savePref: async () => undefined }));
+const mockPrompt = jest.fn<Promise<boolean>, []>();
+jest.mock('../notifications/push', () => ({ shouldPromptPermission: () => mockPrompt() }));
+
+// The tab bar itself belongs to the navigation library; show each tab's title and badge instead.
+jest.mock('expo-router/js-tabs', () => {
+  const { Text: T, View } = jest.requireActual('react-native');
+  const Tabs = ({ children }: { children: React.ReactNode }) => <View>{children}</View>;
+  Tabs.Screen = function Screen({ name, options }: { name: string; options: { href?: null; tabBarBadge?: string } }) {
+    return options.href === null ? null : <T testID={`tab-${name}`}>{`${name}:${options.tabBarBadge ?? ''}`}</T>;
+  };
+  return { Tabs };
+});
+
+let mockCounts: { unread: number } | null = null;
+jest.mock('../realtime/CountsProvider', () => ({
+  CountsProvider: ({ children }: { children: React.ReactNode }) => children,
+  useCounts: () => ({ counts: mockCounts, reload: () => undefined }),
+}));
+
+const acc = (id: string, expired = false): Account => ({
+  id,
+  server: `https://${id}.example.com`,
+  userId: id,
+  email: `${id}@example.com`,
+  name: id,
+  workspaceId: 'w',
+  ...(expired ? { expired: true as const } : {}),
+});
+const team = { workspaceId: 'w', workspaceName: 'Acme', role: 'owner', permissions: ['team.presence.view'] };
+const mockSession = {
+  ready: true,
+  active: null as Account | null,
+  accounts: [] as Account[],
+  workspace: team as typeof team | null,
+  memberships: [team],
+  switchAccount: jest.fn(async () => undefined),
+};
+jest.mock('../api/SessionProvider', () => ({ useSession: () => mockSession }));
+
+const show = () => render(<TabsLayout />, { wrapper: I18nProvider });
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockRouter.replace.mockReset();
+  mockRouter.push.mockReset();
+  mockSession.switchAccount.mockClear();
+  mockPrompt.mockReset();
+  mockCounts = null;
+});
+afterEach(() => jest.useRealTimers());
+
+test('an expired account with a usable other waits and switches, never showing the login', () => {
+  mockSession.active = acc('a', true);
+  mockSession.accounts = [acc('a', true), acc('b')];
+  show();
+  expect(screen.getByTestId('shell-waiting')).toBeTruthy();
+  expect(mockSession.switchAccount).toHaveBeenCalledWith('b');
+  expect(mockRouter.replace).not.toHaveBeenCalled();
+  expect(screen.queryByTestId('tab-index')).toBeNull();
+});
+
+test('an expired account with no usable other opens the login prefilled for it', () => {
+  mockSession.active = acc('a', true);
+  mockSession.accounts = [acc('a', true), acc('c', true)];
+  show();
+  expect(mockRouter.replace).toHaveBeenCalledWith({
+    pathname: '/login',
+    params: { email: 'a@example.com', server: 'https://a.example.com' },
+  });
+  expect(screen.queryByTestId('tab-index')).toBeNull();
+});
+
+test('tabs show the unread badge and the team tab only with its permission', () => {
+  mockSession.active = acc('b');
+  mockSession.accounts = [acc('b')];
+  mockCounts = { unread: 100 };
+  const view = show();
+  expect(screen.getByTestId('tab-index').props.children).toBe('index:99+');
+  expect(screen.getByTestId('tab-team')).toBeTruthy();
+  mockSession.workspace = { ...team, permissions: [] };
+  mockCounts = { unread: 0 };
+  view.rerender(<TabsLayout />);
+  expect(screen.getByTestId('tab-index').props.children).toBe('index:');
+  expect(screen.queryByTestId('tab-team')).toBeNull();
+  mockSession.workspace = team;
+});
+
+describe('permission prompt', () => {
+  beforeEach(() => {
+    mockSession.active = acc('b');
+    mockSession.accounts = [acc('b')];
+  });
+
+  test('opens 800 ms after the tabs appear when due', async () => {
+    mockPrompt.mockResolvedValue(true);
+    show();
+    act(() => jest.advanceTimersByTime(799));
+    expect(mockPrompt).not.toHaveBeenCalled();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(mockRouter.push).toHaveBeenCalledWith('/permission');
+  });
+
+  test('a tab bar that leaves first, or a late answer after it left, opens nothing', async () => {
+    mockPrompt.mockResolvedValue(true);
+    show().unmount();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(mockPrompt).not.toHaveBeenCalled();
+
+    let answer!: (v: boolean) => void;
+    mockPrompt.mockReturnValue(new Promise((r) => (answer = r)));
+    const second = show();
+    act(() => jest.advanceTimersByTime(800));
+    second.unmount();
+    await act(async () => answer(true));
+    expect(mockRouter.push).not.toHaveBeenCalled();
+  });
+});
+

@@ -1,0 +1,155 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { Account } from '../api/accountStore';
+import type { ApiResult } from '../api/client';
+import type { LoginAnswer } from '../api/sessionCore';
+import Login from '../../app/login';
+
+const mockRouter = { replace: jest.fn(), back: jest.fn(), push: jest.fn() };
+let mockParams: Record<string, string> = {};
+jest.mock('expo-router', () => ({
+  useRouter: () => mockRouter,
+  useLocalSearchParams: () => mockParams,
+}));
+jest.mock('expo-localization', () => ({ getLocales: () => [{ languageCode: 'en' }] }));
+jest.mock('../api/store', () => ({ loadPref: async () => null, savePref: async () => undefined }));
+
+const mockSession = {
+  accounts: [] as Account[],
+  login: jest.fn<Promise<ApiResult<LoginAnswer>>, [string, string, string, string?]>(),
+};
+jest.mock('../api/SessionProvider', () => ({ useSession: () => mockSession }));
+
+// eslint-disable-next-line import/first
+import { DEFAULT_SERVER } from '../api/client';
+// eslint-disable-next-line import/first
+import { I18nProvider } from '../i18n/I18nProvider';
+
+const member = { workspaceId: 'w1', workspaceName: 'Acme', role: 'agent', permissions: [] };
+const success = (memberships = [member]): ApiResult<LoginAnswer> => ({
+  ok: true,
+  data: { token: 't', user: { id: 1, email: 'a@b.co', name: 'A' }, memberships },
+});
+const failure = (key: string, message = '', fields?: Record<string, string[]>): ApiResult<LoginAnswer> => ({
+  ok: false,
+  error: { code: 'x', key, message, ...(fields ? { fields } : {}) },
+});
+
+const submit = () => screen.getByTestId('login-submit');
+const isDisabled = () => submit().props.accessibilityState?.disabled === true;
+
+async function fill(email: string, password: string) {
+  fireEvent.changeText(screen.getByTestId('login-email'), email);
+  fireEvent.changeText(screen.getByTestId('login-password'), password);
+}
+
+beforeEach(() => {
+  mockParams = {};
+  mockSession.accounts = [];
+  mockSession.login.mockReset();
+  mockRouter.replace.mockReset();
+});
+
+test('signs in to the default server with a trimmed e-mail and the password as typed', async () => {
+  mockSession.login.mockResolvedValue(success());
+  render(<Login />, { wrapper: I18nProvider });
+  expect(screen.queryByTestId('login-server')).toBeNull();
+  expect(screen.getByText('Change server')).toBeTruthy();
+  await fill('   ', 'pw');
+  expect(isDisabled()).toBe(true);
+  await fill('  a@b.co ', '  ');
+  expect(isDisabled()).toBe(false);
+  await act(async () => fireEvent.press(submit()));
+  expect(mockSession.login).toHaveBeenCalledWith(DEFAULT_SERVER, 'a@b.co', '  ', undefined);
+  expect(mockRouter.replace).toHaveBeenCalledWith('/');
+});
+
+test('the code field appears on demand; five digits keep the button disabled, six sign in', async () => {
+  mockSession.login.mockResolvedValueOnce(failure('errors.auth.totp_required', 'Code needed')).mockResolvedValueOnce(
+    failure('errors.auth.totp_required', 'Code needed'),
+  );
+  render(<Login />, { wrapper: I18nProvider });
+  await fill('a@b.co', 'pw');
+  await act(async () => fireEvent.press(submit()));
+  expect(screen.getByText('Verification code')).toBeTruthy();
+  expect(screen.queryByRole('alert')).toBeNull();
+  fireEvent.changeText(screen.getByTestId('login-totp'), '12345');
+  expect(isDisabled()).toBe(true);
+  fireEvent.changeText(screen.getByTestId('login-totp'), ' 123456 ');
+  expect(isDisabled()).toBe(false);
+  await act(async () => fireEvent.press(submit()));
+  expect(mockSession.login).toHaveBeenLastCalledWith(DEFAULT_SERVER, 'a@b.co', 'pw', '123456');
+  // A second "code required" keeps the field and shows no notice.
+  expect(screen.getByTestId('login-totp')).toBeTruthy();
+  expect(screen.queryByRole('alert')).toBeNull();
+});
+
+test('a public http server is refused without a request', async () => {
+  render(<Login />, { wrapper: I18nProvider });
+  fireEvent.press(screen.getByText('Change server'));
+  fireEvent.changeText(screen.getByTestId('login-server'), 'http://203.0.113.5');
+  await fill('a@b.co', 'pw');
+  await act(async () => fireEvent.press(submit()));
+  expect(screen.getByText('The server address must start with https://.')).toBeTruthy();
+  expect(mockSession.login).not.toHaveBeenCalled();
+});
+
+test('failures show the message or the key text, and field errors under their fields', async () => {
+  mockSession.login
+    .mockResolvedValueOnce(failure('errors.auth.invalid_credentials', 'Wrong e-mail or password'))
+    .mockResolvedValueOnce(failure('mobile.login.network'))
+    .mockResolvedValueOnce(failure('errors.validation_failed', '', { email: ['Enter a valid e-mail', 'second'] }));
+  render(<Login />, { wrapper: I18nProvider });
+  await fill('a@b.co', 'pw');
+  await act(async () => fireEvent.press(submit()));
+  expect(screen.getByText('Wrong e-mail or password')).toBeTruthy();
+  await act(async () => fireEvent.press(submit()));
+  expect(screen.getByText('Could not reach the server. Check your internet connection and the server address.')).toBeTruthy();
+  await act(async () => fireEvent.press(submit()));
+  expect(screen.getByText('Enter a valid e-mail')).toBeTruthy();
+  expect(screen.queryByText('second')).toBeNull();
+  expect(screen.getByTestId('login-email').props.value).toBe('a@b.co');
+});
+
+test('an account without workspaces stays on the screen with a notice', async () => {
+  mockSession.login.mockResolvedValue(success([]));
+  render(<Login />, { wrapper: I18nProvider });
+  await fill('a@b.co', 'pw');
+  await act(async () => fireEvent.press(submit()));
+  expect(screen.getByText(/not a member of any workspace yet/)).toBeTruthy();
+  expect(mockRouter.replace).not.toHaveBeenCalled();
+});
+
+test('a second tap while signing in starts nothing', async () => {
+  let resolve!: (r: ApiResult<LoginAnswer>) => void;
+  mockSession.login.mockReturnValue(new Promise((r) => (resolve = r)));
+  render(<Login />, { wrapper: I18nProvider });
+  await fill('a@b.co', 'pw');
+  fireEvent.press(submit());
+  fireEvent.press(submit());
+  await act(async () => resolve(success()));
+  expect(mockSession.login).toHaveBeenCalledTimes(1);
+});
+
+describe('prefill and cancel', () => {
+  const usable: Account = { id: 'a', server: 'https://x.example.com', userId: 1, email: 'a@x', name: 'A', workspaceId: null };
+  test.each([
+    ['default server: field hidden', { email: 'e@x', server: DEFAULT_SERVER }, false],
+    ['other server: field shown with it', { email: 'e@x', server: 'https://other.example.com' }, true],
+  ])('%s', (_n, params, shown) => {
+    mockParams = params;
+    render(<Login />, { wrapper: I18nProvider });
+    expect(screen.getByTestId('login-email').props.value).toBe('e@x');
+    if (shown) expect(screen.getByTestId('login-server').props.value).toBe('https://other.example.com');
+    else expect(screen.queryByTestId('login-server')).toBeNull();
+  });
+
+  test.each([
+    ['a usable account offers cancel', [usable], true],
+    ['only expired accounts offer none', [{ ...usable, expired: true as const }], false],
+  ])('%s', (_n, accounts, offered) => {
+    mockSession.accounts = accounts;
+    render(<Login />, { wrapper: I18nProvider });
+    expect(!!screen.queryByTestId('login-cancel')).toBe(offered);
+  });
+});
