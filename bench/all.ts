@@ -1,0 +1,2 @@
+// Each benchmark module registers itself when imported; add one line per module.
+export {};
