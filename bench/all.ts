@@ -1,2 +1,2 @@
 // Each benchmark module registers itself when imported; add one line per module.
-export {};
+import './inbox';
