@@ -286,8 +286,10 @@ describe('expiry and refresh', () => {
     expect(core.getSnapshot().api).not.toBe(before);
     expect(core.getSnapshot().api?.locale).toBe('en');
     expect(core.getSnapshot().workspacePath).toBeNull();
+    expect(core.getSnapshot().membershipsLoaded).toBe(false);
     await flush();
     expect(core.getSnapshot().workspacePath).toBe('/workspaces/w1');
+    expect(core.getSnapshot().membershipsLoaded).toBe(true);
   });
 
   test.each([

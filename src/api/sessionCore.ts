@@ -27,6 +27,8 @@ export type SessionSnapshot = {
   active: Account | null;
   api: ApiClient | null;
   memberships: Membership[];
+  /** The memberships come from an answer of the current client (so an empty list means none). */
+  membershipsLoaded: boolean;
   workspace: Membership | null;
   workspacePath: string | null;
 };
@@ -66,6 +68,7 @@ export class SessionCore {
   #activeId: string | null = null;
   #token: string | null = null;
   #memberships: Membership[] = [];
+  #membershipsLoaded = false;
   #locale: string;
   #api: ApiClient | null = null;
   #apiKey = '';
@@ -126,6 +129,7 @@ export class SessionCore {
       active,
       api: this.#api,
       memberships: this.#memberships,
+      membershipsLoaded: this.#membershipsLoaded,
       workspace,
       workspacePath: workspacePathOf(workspace),
     };
@@ -133,7 +137,10 @@ export class SessionCore {
 
   #changed() {
     const clientChanged = this.#syncClient();
-    if (clientChanged && this.#ready) this.#memberships = [];
+    if (clientChanged && this.#ready) {
+      this.#memberships = [];
+      this.#membershipsLoaded = false;
+    }
     this.#snapshot = this.#build();
     for (const l of [...this.#listeners]) l();
     if (clientChanged && this.#ready && this.#api) void this.refresh();
@@ -248,6 +255,7 @@ export class SessionCore {
     if (this.#api !== client || this.#activeId !== activeId) return;
     const memberships = Array.isArray(result.data?.memberships) ? result.data.memberships : [];
     this.#memberships = memberships;
+    this.#membershipsLoaded = true;
     const account = this.#accounts.find((a) => a.id === activeId);
     if (!account) {
       this.#changed();

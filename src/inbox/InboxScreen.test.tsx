@@ -18,6 +18,7 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
 type Env = {
   api: FakeApi | null;
   workspaceId: string | null;
+  membershipsLoaded: boolean;
   focused: boolean;
   connected: boolean;
   counts: { unread: number; mine: number; unassigned: number; open: number; pending: number } | null;
@@ -26,7 +27,7 @@ type Env = {
 // One settable stand-in for the session, the hub, the counts and the router's focus.
 const mockEnv = (() => {
   const listeners = new Set<() => void>();
-  let state: Env = { api: null, workspaceId: 'w1', focused: true, connected: true, counts: null };
+  let state: Env = { api: null, workspaceId: 'w1', membershipsLoaded: true, focused: true, connected: true, counts: null };
   const handlers = new Set<(e: { id: number; type: string }) => void>();
   return {
     subscribe: (l: () => void) => {
@@ -59,6 +60,7 @@ jest.mock('../api/SessionProvider', () => {
     active: { id: 'a1' },
     workspace: s.workspaceId ? { workspaceId: s.workspaceId, workspaceName: 'Acme', role: 'agent', permissions: [] } : null,
     workspacePath: s.workspaceId ? `/workspaces/${s.workspaceId}` : null,
+    membershipsLoaded: s.membershipsLoaded,
   });
   let last: Env | null = null;
   let value: ReturnType<typeof session> | null = null;
@@ -109,7 +111,7 @@ const pull = () =>
 const refreshing = () => (screen.UNSAFE_getByType(RefreshControl).props as { refreshing: boolean }).refreshing;
 
 async function show(api: FakeApi, env: Partial<Env> = {}) {
-  mockEnv.set({ api, workspaceId: 'w1', focused: true, connected: true, counts: null, ...env });
+  mockEnv.set({ api, workspaceId: 'w1', membershipsLoaded: true, focused: true, connected: true, counts: null, ...env });
   render(<InboxScreen />);
   await settle();
 }
@@ -305,7 +307,10 @@ it('pull-to-refresh stays up until both the list and the counts have answered', 
 
 it('offline line once loaded, the warning without a workspace, and no request without one', async () => {
   const api = new FakeApi().on(MINE, pageOf([]));
-  await show(api, { connected: false, workspaceId: null });
+  // While the memberships are being read again, no workspace does not yet mean none at all.
+  await show(api, { connected: false, workspaceId: null, membershipsLoaded: false });
+  expect(screen.queryByText(/not a member of any workspace/)).toBeNull();
+  act(() => mockEnv.set({ membershipsLoaded: true }));
   expect(api.calls).toEqual([]);
   expect(screen.getByText(/not a member of any workspace/)).toBeTruthy();
   expect(screen.queryByTestId('inbox-offline')).toBeNull();

@@ -18,7 +18,7 @@ import { InboxHeader } from './InboxHeader';
 const keyOf = (c: Conversation) => c.id;
 
 export function InboxScreen() {
-  const { api, active, workspace, workspacePath } = useSession();
+  const { api, active, workspace, workspacePath, membershipsLoaded } = useSession();
   const { subscribe, connected } = useRealtime();
   const { counts, reload } = useCounts();
   const { t, locale } = useI18n();
@@ -68,7 +68,7 @@ export function InboxScreen() {
         onSearch={model.setSearchText}
         onAssignee={model.setAssignee}
         onChip={onChip}
-        noWorkspace={!!active && !workspace}
+        noWorkspace={!!active && membershipsLoaded && !workspace}
         error={state.error ? errorText(t, state.error) : null}
         offline={!connected && loaded}
       />
