@@ -130,6 +130,12 @@ afterEach(() => jest.useRealTimers());
 it('hands each event on once and never moves the cursor back but by resync, whatever the server sends', async () => {
   await fc.assert(
     fc.asyncProperty(fc.array(step, { maxLength: 80 }), fc.option(id, { freq: 6 }), fc.boolean(), play),
-    { numRuns: 150 },
+    {
+      numRuns: 300,
+      examples: [
+        // Ids handed on before any cursor was known, then a ready cursor above them: pruned.
+        [[{ kind: 'event', id: 0, cursor: null }, { kind: 'close', code: 1006, ready: 0 }], null, false],
+      ],
+    },
   );
 });
