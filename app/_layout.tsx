@@ -6,6 +6,7 @@ import { SessionProvider } from '../src/api/SessionProvider';
 import { I18nProvider, useI18n } from '../src/i18n/I18nProvider';
 import { ThemeProvider, useTheme } from '../src/look/ThemeProvider';
 import { configureNotifications } from '../src/notifications/push';
+import { BadgeSync, PushBridge } from '../src/notifications/PushBridge';
 import { RealtimeProvider } from '../src/realtime/RealtimeProvider';
 
 // Foreground presentation must be in place before the first notification can arrive.
@@ -18,6 +19,8 @@ export default function RootLayout() {
         <I18nProvider>
           <SessionProvider>
             <RealtimeProvider>
+              <PushBridge />
+              <BadgeSync />
               <Navigator />
             </RealtimeProvider>
           </SessionProvider>

@@ -23,7 +23,7 @@ const env = { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', EXPO_UN
 console.log(`Building the web app for ${apiOrigin} …`);
 const build = spawnSync(
   process.execPath,
-  [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', out],
+  [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--clear', '--output-dir', out],
   { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...env, EXPO_PUBLIC_DEFAULT_SERVER: apiOrigin } },
 );
 if (build.status !== 0) {

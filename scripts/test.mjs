@@ -76,9 +76,10 @@ if (want('unit')) {
 }
 if (want('devserver')) nodeTests('local server', 'devserver');
 if (want('export')) {
-  // The browser tests run this build against their own local server on a fixed port.
+  // The browser tests run this build against their own local server on a fixed port. --clear:
+  // the bundler's cache keeps an inlined EXPO_PUBLIC_ value from an earlier build otherwise.
   const webEnv = { ...env, EXPO_PUBLIC_DEFAULT_SERVER: `http://127.0.0.1:${process.env.E2E_API_PORT ?? 4610}` };
-  if (run('web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web-e2e'], { env: webEnv }).status !== 0) finish(1);
+  if (run('web export', 'npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist/web-e2e'], { env: webEnv }).status !== 0) finish(1);
 }
 if (want('export')) {
   // The phone bundle (Hermes bytecode) catches native-only import mistakes that the web build hides.

@@ -1,10 +1,5 @@
-import { Text, View } from 'react-native';
+import { InboxScreen } from '../../src/inbox/InboxScreen';
 
-// Placeholder until this screen is built.
-export default function Screen() {
-  return (
-    <View>
-      <Text>index</Text>
-    </View>
-  );
+export default function Inbox() {
+  return <InboxScreen />;
 }

@@ -20,7 +20,7 @@ export const WEB_DIR = join(root, 'dist', 'web-e2e');
 /** Builds the web export for the browser tests unless the test run already did. */
 export function ensureWebBuild(): void {
   if (existsSync(join(WEB_DIR, 'index.html'))) return;
-  const r = spawnSync(process.execPath, [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', WEB_DIR], {
+  const r = spawnSync(process.execPath, [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--clear', '--output-dir', WEB_DIR], {
     cwd: root,
     stdio: 'inherit',
     env: {

@@ -46,20 +46,21 @@ export function SessionProvider({ children, core: given }: { children: ReactNode
     void core.restore();
   }, [core]);
 
-  // clientFor depends on the language: a new identity tells its users to rerun.
-  const value = useMemo<Session>(
+  // Operations keep their identity; clientFor gets a new one with the language, which tells
+  // the work that depends on it (badge counts, registrations) to run again.
+  const ops = useMemo(
     () => ({
-      ...snapshot,
-      login: (server, email, password, code) => core.login(server, email, password, code),
-      logout: (id) => core.logout(id),
-      switchAccount: (id) => core.switchAccount(id),
-      setWorkspace: (w, id) => core.setWorkspace(w, id),
+      login: (server: string, email: string, password: string, code?: string) => core.login(server, email, password, code),
+      logout: (id: string) => core.logout(id),
+      switchAccount: (id: string) => core.switchAccount(id),
+      setWorkspace: (w: string, id?: string) => core.setWorkspace(w, id),
       refresh: () => core.refresh(),
-      clientFor: (account) => core.clientFor(account),
+      clientFor: (account: Account) => core.clientFor(account),
     }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [snapshot, core, locale],
+    [core, locale],
   );
+  const value = useMemo<Session>(() => ({ ...snapshot, ...ops }), [snapshot, ops]);
 
   return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
 }

@@ -7,7 +7,7 @@ import { useAppActive } from './useAppActive';
 
 export type { Counts } from './counts';
 
-export type CountsValue = { counts: Counts | null; reload: () => void };
+export type CountsValue = { counts: Counts | null; reload: () => Promise<void> };
 
 const CountsContext = createContext<CountsValue | null>(null);
 
@@ -33,7 +33,7 @@ export function CountsProvider({ children }: { children: ReactNode }) {
   useEffect(() => () => store.stop(), [store]);
 
   const counts = useSyncExternalStore(store.subscribe, store.getCounts, store.getCounts);
-  const value = useMemo<CountsValue>(() => ({ counts, reload: () => void store.reload() }), [counts, store]);
+  const value = useMemo<CountsValue>(() => ({ counts, reload: store.reload }), [counts, store]);
   return <CountsContext.Provider value={value}>{children}</CountsContext.Provider>;
 }
 

@@ -23,9 +23,12 @@ export function BarChart({ data, height = 96, accessibilityLabel }: BarChartProp
       {bars.length > 0 ? (
         <View style={{ flexDirection: 'row', gap: 2 }}>
           {bars.map((b, i) => (
-            <Text key={i} numberOfLines={1} style={{ flex: 1, color: theme.muted, fontSize: font.xs, textAlign: 'center' }}>
-              {b.label ?? ''}
-            </Text>
+            // Labels sit under every few bars, so each may spill over its neighbours' empty cells.
+            <View key={i} style={{ flex: 1, alignItems: 'center', overflow: 'visible' }}>
+              <Text style={{ width: 48, color: theme.muted, fontSize: font.xs, textAlign: 'center' }}>
+                {b.label ?? ''}
+              </Text>
+            </View>
           ))}
         </View>
       ) : null}
