@@ -1,33 +1,50 @@
+import * as fc from 'fast-check';
+
+import { HEARTBEAT_CLOSE, WS_CLOSE, cursorLte } from './protocol';
 import { RealtimeClient } from './RealtimeClient';
 import { FakeSocket } from './testing/fakeSocket';
 
 // Random server behaviour against a model small enough to trust by reading: an event is handed
 // on when its id lies above the cursor and was not handed on since the last resync; the cursor
-// only moves forward, except that a resync sets it.
+// only moves forward, except that a resync sets it; a socket that was replaced changes nothing.
 
-function mulberry32(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+type Step =
+  | { kind: 'event'; id: number; cursor: number | null | 'same' }
+  | { kind: 'cursor'; cursor: number }
+  | { kind: 'resync'; cursor: number | null }
+  | { kind: 'close'; code: number; ready: number | null }
+  | { kind: 'stale'; id: number };
+
+const id = fc.integer({ min: 0, max: 40 });
+
+const step: fc.Arbitrary<Step> = fc.oneof(
+  { weight: 6, arbitrary: fc.record({ kind: fc.constant('event' as const), id, cursor: fc.oneof(fc.constant('same' as const), fc.constant(null), id) }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('cursor' as const), cursor: id }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('resync' as const), cursor: fc.option(id, { freq: 8 }) }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('close' as const),
+      // None of these may end the client: one refused auth is always followed by a ready.
+      code: fc.constantFrom(1006, 1011, 1001, HEARTBEAT_CLOSE, WS_CLOSE.authFailed),
+      ready: fc.option(id, { freq: 6 }),
+    }),
+  },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('stale' as const), id }) },
+);
 
 type Model = { cursor: number | null; delivered: Set<number>; out: number[] };
 
-function advance(m: Model, c: number | undefined) {
-  if (c !== undefined && (m.cursor === null || c > m.cursor)) m.cursor = c;
+const above = (m: Model, n: number) => m.cursor === null || n > m.cursor;
+
+function advance(m: Model, c: number | null) {
+  if (c !== null && above(m, c)) m.cursor = c;
 }
 
-async function run(seed: number, asText: boolean) {
-  const rnd = mulberry32(seed);
-  const int = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
-  const wire = (n: number) => (asText ? String(n) : n);
+async function play(steps: Step[], firstReady: number | null, asText: boolean) {
+  const wire = (n: number | null) => (n === null ? null : asText ? String(n) : n);
   const sockets: FakeSocket[] = [];
-  const out: unknown[] = [];
+  const out: number[] = [];
   const client = new RealtimeClient({
     url: 'ws://x',
     workspaceId: 'w',
@@ -37,92 +54,88 @@ async function run(seed: number, asText: boolean) {
       sockets.push(s);
       return s;
     },
-    onEvent: (e) => out.push(e.id),
-    random: () => 0,
+    onEvent: (e) => out.push(Number(e.id)),
+    random: () => 0.5,
   });
   const m: Model = { cursor: null, delivered: new Set(), out: [] };
-  const sent: Record<string, unknown>[] = [];
 
-  const openNew = async () => {
-    await jest.advanceTimersByTimeAsync(30000);
+  // Opens the pending socket, accepts it and checks what the client subscribed with.
+  const accept = async (readyCursor: number | null) => {
+    await jest.advanceTimersByTimeAsync(1000);
     const s = sockets[sockets.length - 1];
     s.open();
-    const r = int(0, 40);
-    s.receive({ type: 'ready', cursor: wire(r) });
-    const sub = s.framesOf('subscribe').at(-1)!;
-    expect(sub.cursor).toEqual(m.cursor === null ? null : wire(m.cursor));
-    if (m.cursor === null) m.cursor = r;
+    s.receive({ type: 'ready', cursor: wire(readyCursor) });
+    const sub = s.framesOf('subscribe');
+    expect(sub).toHaveLength(1);
+    expect(sub[0].cursor).toEqual(wire(m.cursor));
+    if (m.cursor === null) m.cursor = readyCursor;
     return s;
   };
 
   client.connect();
-  await jest.advanceTimersByTimeAsync(0);
-  let socket = await openNew();
-  // Checked straight on the client's output too: no id twice between two resyncs.
-  let sinceResync = new Set<unknown>();
+  let socket = await accept(firstReady);
+  let old: FakeSocket | null = null;
+  const handedOn = new Set<number>();
   let checked = 0;
 
-  for (let step = 0; step < 120; step++) {
-    const base = m.cursor ?? 0;
-    const roll = rnd();
-    const before = m.cursor;
-    let isResync = false;
-    if (roll < 0.55) {
-      const id = int(Math.max(0, base - 6), base + 8);
-      const c = rnd() < 0.15 ? undefined : rnd() < 0.7 ? id : int(Math.max(0, base - 6), base + 8);
-      const frame = { type: 'event', event: { id: wire(id), type: 'message.created' }, cursor: c === undefined ? undefined : wire(c) };
-      sent.push(frame);
-      socket.receive(frame);
-      if ((m.cursor === null || id > m.cursor) && !m.delivered.has(id)) {
-        m.delivered.add(id);
-        m.out.push(id);
+  for (const s of steps) {
+    const before = client.cursor;
+    if (s.kind === 'event' || s.kind === 'stale') {
+      const cursor = s.kind === 'stale' ? s.id : s.cursor === 'same' ? s.id : s.cursor;
+      const frame = { type: 'event', event: { id: wire(s.id), type: 'message.created' }, cursor: wire(cursor) };
+      if (s.kind === 'stale') {
+        old?.receive(frame);
+      } else {
+        socket.receive(frame);
+        if (above(m, s.id) && !m.delivered.has(s.id)) {
+          m.delivered.add(s.id);
+          m.out.push(s.id);
+        }
+        advance(m, cursor);
       }
-      advance(m, c);
-    } else if (roll < 0.7 && sent.length > 0) {
-      const frame = sent[int(0, sent.length - 1)];
-      socket.receive(frame);
-      const e = frame.event as { id: number | string };
-      const id = Number(e.id);
-      if ((m.cursor === null || id > m.cursor) && !m.delivered.has(id)) {
-        m.delivered.add(id);
-        m.out.push(id);
-      }
-      advance(m, frame.cursor === undefined ? undefined : Number(frame.cursor));
-    } else if (roll < 0.82) {
-      const c = int(Math.max(0, base - 10), base + 5);
-      socket.receive({ type: 'cursor', cursor: wire(c) });
-      advance(m, c);
-    } else if (roll < 0.88) {
-      const c = int(0, base);
-      socket.receive({ type: 'resync', cursor: wire(c) });
+    } else if (s.kind === 'cursor') {
+      socket.receive({ type: 'cursor', cursor: wire(s.cursor) });
+      advance(m, s.cursor);
+    } else if (s.kind === 'resync') {
+      socket.receive({ type: 'resync', cursor: wire(s.cursor) });
       m.delivered.clear();
-      m.cursor = c;
-      isResync = true;
-      sinceResync = new Set();
-      checked = out.length;
+      m.cursor = s.cursor;
     } else {
-      socket.serverClose(1006);
-      socket = await openNew();
+      socket.serverClose(s.code);
+      old = socket;
+      socket = await accept(s.ready);
     }
 
-    expect(out.map(Number)).toEqual(m.out);
-    expect(client.cursor).toEqual(m.cursor === null ? null : wire(m.cursor));
-    const above = [...m.delivered].filter((d) => m.cursor === null || d > m.cursor).length;
-    expect(client.seenCount).toBe(above);
-    if (!isResync && before !== null) expect(m.cursor! >= before).toBe(true);
-    for (const id of out.slice(checked)) {
-      expect(sinceResync.has(id)).toBe(false);
-      sinceResync.add(id);
+    expect(out).toEqual(m.out);
+    expect(client.cursor).toEqual(wire(m.cursor));
+    // The two laws straight on the client, so a slip in the model cannot hide one.
+    if (s.kind === 'resync') handedOn.clear();
+    for (const n of out.slice(checked)) {
+      expect(handedOn.has(n)).toBe(false);
+      handedOn.add(n);
     }
     checked = out.length;
+    const now = client.cursor;
+    if (s.kind !== 'resync' && before !== null) expect(now !== null && cursorLte(before, now)).toBe(true);
+    // The seen set holds exactly the handed-on ids the cursor has not passed yet.
+    expect(client.seenCount).toBe([...m.delivered].filter((d) => above(m, d)).length);
   }
-  return out.length;
+  expect(client.connectionStatus).toBe('open');
+  client.close();
 }
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])('random server behaviour, seed %i, numbers and digit texts', async (seed) => {
-  expect(await run(seed, false)).toBeGreaterThan(0);
-  await run(seed * 7919, true);
+it('hands each event on once and never moves the cursor back but by resync, whatever the server sends', async () => {
+  await fc.assert(
+    fc.asyncProperty(fc.array(step, { maxLength: 80 }), fc.option(id, { freq: 6 }), fc.boolean(), play),
+    {
+      numRuns: 300,
+      examples: [
+        // Ids handed on before any cursor was known, then a ready cursor above them: pruned.
+        [[{ kind: 'event', id: 0, cursor: null }, { kind: 'close', code: 1006, ready: 0 }], null, false],
+      ],
+    },
+  );
 });

@@ -366,13 +366,14 @@ export class RealtimeClient {
         const workspaceId = this.#o.workspaceId;
         if (workspaceId) this.send({ type: 'subscribe', workspaceId, cursor: before });
         else if (before !== null) this.send({ type: 'resume', cursor: before });
-        if (this.#cursor === null && isCursor(frame.cursor)) this.#cursor = frame.cursor;
+        // Through advanceCursor, so ids handed on before any cursor was known are pruned too.
+        if (this.#cursor === null) this.#advanceCursor(frame.cursor);
         this.#setStatus('open');
         safely(this.#o.onReady, frame as ReadyFrame);
         return;
       }
       case 'subscribed':
-        if (this.#cursor === null && isCursor(frame.cursor)) this.#cursor = frame.cursor;
+        if (this.#cursor === null) this.#advanceCursor(frame.cursor);
         return;
       case 'event': {
         const e = frame.event;
