@@ -239,36 +239,36 @@ export async function seed(opts: SeedOptions): Promise<Store> {
   }
 
   let contactN = 0;
-  const addConversation = (spec: ConvSpec) => {
-    const ws = s.workspaces.get(spec.workspaceId)!;
+  const addConversation = (def: ConvSpec) => {
+    const ws = s.workspaces.get(def.workspaceId)!;
     contactN += 1;
     const contactId = `ct_${contactN}`;
     s.contacts.set(contactId, {
       id: contactId,
-      workspaceId: spec.workspaceId,
-      name: spec.contact.name,
-      email: spec.contact.email ?? null,
-      phone: spec.contact.phone ?? null,
+      workspaceId: def.workspaceId,
+      name: def.contact.name,
+      email: def.contact.email ?? null,
+      phone: def.contact.phone ?? null,
       anonymized: false,
     });
-    const createdAt = now - spec.startedAgo;
+    const createdAt = now - def.startedAgo;
     const conv: Conversation = {
-      id: spec.id,
-      workspaceId: spec.workspaceId,
+      id: def.id,
+      workspaceId: def.workspaceId,
       number: ws.nextNumber++,
-      inboxId: spec.inboxId,
-      channel: spec.channel,
-      status: spec.status,
-      subject: spec.subject ?? null,
+      inboxId: def.inboxId,
+      channel: def.channel,
+      status: def.status,
+      subject: def.subject ?? null,
       contactId,
-      assigneeUserId: spec.assignee ?? null,
-      visitor: spec.channel === 'web' ? { currentPageTitle: spec.visitorPage?.title ?? null, currentPageUrl: spec.visitorPage?.url ?? null } : null,
+      assigneeUserId: def.assignee ?? null,
+      visitor: def.channel === 'web' ? { currentPageTitle: def.visitorPage?.title ?? null, currentPageUrl: def.visitorPage?.url ?? null } : null,
       createdAt,
       lastActivityAt: createdAt,
       waitingSince: null,
-      labelIds: spec.labels ?? [],
+      labelIds: def.labels ?? [],
       summary: null,
-      link: spec.channel === 'web' ? null : (spec.link ?? { connected: true, windowEndsAt: null }),
+      link: def.channel === 'web' ? null : (def.link ?? { connected: true, windowEndsAt: null }),
       readSeq: {},
       firstResponseAt: null,
       resolvedAt: null,
@@ -277,17 +277,17 @@ export async function seed(opts: SeedOptions): Promise<Store> {
       lastSeq: 0,
     };
     const list: Message[] = [];
-    for (const line of spec.lines) {
+    for (const line of def.lines) {
       const at = now - line.ago;
-      const by = line.by ?? spec.assignee ?? 'u_zeynep';
+      const by = line.by ?? def.assignee ?? 'u_zeynep';
       const isAgent = line.who === 'a';
       const m: Message = {
-        id: `${spec.id}_m${list.length + 1}`,
-        conversationId: spec.id,
+        id: `${def.id}_m${list.length + 1}`,
+        conversationId: def.id,
         seq: list.length + 1,
         senderType: line.who === 'v' ? 'visitor' : isAgent ? 'agent' : line.who === 'sys' ? 'system' : 'bot',
         senderUserId: isAgent ? by : null,
-        senderName: line.who === 'v' ? spec.contact.name : isAgent ? s.users.get(by)!.name : null,
+        senderName: line.who === 'v' ? def.contact.name : isAgent ? s.users.get(by)!.name : null,
         clientMessageId: null,
         content: line.text,
         redacted: line.redacted ?? false,
@@ -304,15 +304,15 @@ export async function seed(opts: SeedOptions): Promise<Store> {
       }
     }
     conv.lastSeq = list.length;
-    if (spec.status === 'resolved' || spec.status === 'closed') {
+    if (def.status === 'resolved' || def.status === 'closed') {
       conv.waitingSince = null;
       conv.resolvedAt = conv.lastActivityAt;
-      conv.resolvedBy = spec.assignee ?? null;
+      conv.resolvedBy = def.assignee ?? null;
     }
-    if (spec.rating) conv.rating = { value: spec.rating, at: conv.lastActivityAt };
-    // Everyone has read everything except what the spec leaves unread.
-    for (const m of s.members.filter((x) => x.workspaceId === spec.workspaceId)) {
-      const r = spec.readBy?.[m.userId];
+    if (def.rating) conv.rating = { value: def.rating, at: conv.lastActivityAt };
+    // Everyone has read everything except what the def leaves unread.
+    for (const m of s.members.filter((x) => x.workspaceId === def.workspaceId)) {
+      const r = def.readBy?.[m.userId];
       conv.readSeq[m.userId] = r === undefined || r === 'all' ? conv.lastSeq : r;
     }
     s.conversations.set(conv.id, conv);
