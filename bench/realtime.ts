@@ -8,21 +8,12 @@ import { startDevServer, type DevServer } from '../devserver/src/server';
 import { RealtimeClient, type SocketLike, type Timers } from '../src/realtime/RealtimeClient';
 import { FakeSocket } from '../src/realtime/testing/fakeSocket';
 import { register } from './registry';
+import { prng } from '../devserver/src/prng';
 
 // A full collection before each heap reading; works without --expose-gc on the command line.
 setFlagsFromString('--expose-gc');
 const gc: () => void = (globalThis as { gc?: () => void }).gc ?? runInNewContext('gc');
 
-function prng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const eventFrame = (id: number) =>
   JSON.stringify({

@@ -3,34 +3,16 @@ import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 
 import type { Page } from 'playwright-core';
 
-import type { Watched } from './lib/browser';
-import { signIn, startStack, type Stack } from './lib/harness';
+import { browserSuite, signIn } from './lib/harness';
 
-let stack: Stack;
-let w: Watched;
+const suite = browserSuite({ before, after, beforeEach, afterEach });
 
-before(async () => {
-  stack = await startStack();
-});
-after(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  await stack.control('/reset');
-  w = await stack.page();
-});
-afterEach(async () => {
-  assert.deepEqual(w.foreignRequests, [], 'the page talked to a host other than loopback');
-  assert.deepEqual(w.pageErrors, [], 'the page raised errors');
-  await w.page.context().close();
-});
-
-const row = (id: string) => w.page.getByTestId(`conversation-${id}`);
+const row = (id: string) => suite.w.page.getByTestId(`conversation-${id}`);
 
 async function openInbox(email = 'agent@tellary.test') {
-  await w.page.goto(`${stack.webUrl}/`);
-  await w.page.getByTestId('login-email').waitFor();
-  await signIn(w.page, email, stack.server.demoPassword);
+  await suite.w.page.goto(`${suite.stack.webUrl}/`);
+  await suite.w.page.getByTestId('login-email').waitFor();
+  await signIn(suite.w.page, email, suite.stack.server.demoPassword);
   await row('c_wa_open').waitFor({ timeout: 15000 });
 }
 
@@ -46,14 +28,14 @@ async function drawnRows(page: Page): Promise<string[]> {
 
 /** The number in a segment's accessibility label, "Mine (9)" gives 9. */
 async function segmentCount(name: RegExp): Promise<number> {
-  const label = await w.page.getByRole('tab', { name }).first().getAttribute('aria-label');
+  const label = await suite.w.page.getByRole('tab', { name }).first().getAttribute('aria-label');
   const m = /\((\d+)\)$/.exec(label ?? '');
   assert.ok(m, `no count in ${label}`);
   return Number(m[1]);
 }
 
 async function inboxTabBadge(): Promise<number> {
-  const text = await w.page.getByRole('tab').filter({ hasText: 'Inbox' }).innerText();
+  const text = await suite.w.page.getByRole('tab').filter({ hasText: 'Inbox' }).innerText();
   return Number(/\d+/.exec(text)?.[0] ?? 0);
 }
 
@@ -85,77 +67,77 @@ describe('inbox', () => {
   test('"Unassigned" and "All" change the rows; the status chips narrow them', async () => {
     await openInbox();
     const unassigned = await segmentCount(/^Unassigned/);
-    await w.page.getByRole('tab', { name: /^Unassigned/ }).click();
+    await suite.w.page.getByRole('tab', { name: /^Unassigned/ }).click();
     await row('c_web_waiting').waitFor();
     assert.equal(await row('c_wa_open').count(), 0);
-    assert.equal((await drawnRows(w.page)).length, unassigned, 'every unassigned conversation fits on the screen');
+    assert.equal((await drawnRows(suite.w.page)).length, unassigned, 'every unassigned conversation fits on the screen');
     assert.ok((await row('c_web_waiting').innerText()).includes('Unassigned'));
 
     const all = await segmentCount(/^All/);
-    await w.page.getByRole('tab', { name: /^All/ }).click();
+    await suite.w.page.getByRole('tab', { name: /^All/ }).click();
     await row('c_telegram').waitFor();
     assert.ok(all > unassigned);
     assert.ok((await row('c_telegram').innerText()).includes('Telegram'));
 
-    await w.page.getByRole('button', { name: /^On hold · \d+$/ }).click();
+    await suite.w.page.getByRole('button', { name: /^On hold · \d+$/ }).click();
     await row('c_mail_subject').waitFor();
     const mail = await row('c_mail_subject').innerText();
     for (const part of ['billing@türkçe.com', 'Email', 'On hold']) assert.ok(mail.includes(part), `${part} missing in ${mail}`);
-    for (const id of await drawnRows(w.page)) assert.ok((await row(id).innerText()).includes('On hold'), `${id} is not on hold`);
+    for (const id of await drawnRows(suite.w.page)) assert.ok((await row(id).innerText()).includes('On hold'), `${id} is not on hold`);
     assert.equal(await row('c_telegram').count(), 0);
   });
 
   test('search finds a contact by e-mail', async () => {
     await openInbox();
-    await w.page.getByRole('tab', { name: /^All/ }).click();
+    await suite.w.page.getByRole('tab', { name: /^All/ }).click();
     await row('c_telegram').waitFor();
-    await w.page.getByTestId('inbox-search').fill('  IAN@example.org ');
-    await w.page.waitForFunction(() => document.querySelectorAll('[data-testid^="conversation-"]').length === 1);
-    assert.deepEqual(await drawnRows(w.page), ['c_mail_nosubject']);
-    await w.page.getByTestId('inbox-search').fill('no such person anywhere');
-    await w.page.getByText('No conversations match your search.').waitFor();
+    await suite.w.page.getByTestId('inbox-search').fill('  IAN@example.org ');
+    await suite.w.page.waitForFunction(() => document.querySelectorAll('[data-testid^="conversation-"]').length === 1);
+    assert.deepEqual(await drawnRows(suite.w.page), ['c_mail_nosubject']);
+    await suite.w.page.getByTestId('inbox-search').fill('no such person anywhere');
+    await suite.w.page.getByText('No conversations match your search.').waitFor();
   });
 
   test('scrolling to the end pages through every conversation, then asks no more', async () => {
     for (let i = 1; i <= 40; i++) {
-      await stack.control('/visitor-message', { workspaceId: 'ws_acme', content: `Question ${i}`, contactName: `Paging Visitor ${i}` });
+      await suite.stack.control('/visitor-message', { workspaceId: 'ws_acme', content: `Question ${i}`, contactName: `Paging Visitor ${i}` });
     }
-    const requests = listRequests(w.page);
+    const requests = listRequests(suite.w.page);
     await openInbox();
-    await w.page.getByRole('tab', { name: /^All/ }).click();
-    await w.page.getByText('Paging Visitor 40', { exact: true }).waitFor();
+    await suite.w.page.getByRole('tab', { name: /^All/ }).click();
+    await suite.w.page.getByText('Paging Visitor 40', { exact: true }).waitFor();
     const all = await segmentCount(/^All/);
     assert.ok(all > 50, `only ${all} conversations`);
 
     const seen = new Set<string>();
     // steps shorter than the screen, so that no row is skipped past unseen
-    await w.page.mouse.move(200, 600);
+    await suite.w.page.mouse.move(200, 600);
     for (let round = 0; round < 80 && seen.size < all; round++) {
-      for (const id of await drawnRows(w.page)) seen.add(id);
-      await w.page.mouse.wheel(0, 500);
-      await w.page.waitForTimeout(150);
+      for (const id of await drawnRows(suite.w.page)) seen.add(id);
+      await suite.w.page.mouse.wheel(0, 500);
+      await suite.w.page.waitForTimeout(150);
     }
-    for (const id of await drawnRows(w.page)) seen.add(id);
+    for (const id of await drawnRows(suite.w.page)) seen.add(id);
     assert.equal(seen.size, all, 'every conversation was drawn once paged in');
 
     const pages = requests.filter((u) => u.searchParams.get('assignee') === null && !u.searchParams.has('q'));
     const cursors = pages.filter((u) => u.searchParams.has('cursor'));
     assert.equal(cursors.length, Math.ceil(all / 25) - 1, 'one request per further page');
     const before = requests.length;
-    await w.page.mouse.wheel(0, 3000);
-    await w.page.waitForTimeout(800);
+    await suite.w.page.mouse.wheel(0, 3000);
+    await suite.w.page.waitForTimeout(800);
     assert.equal(requests.length, before, 'a page without a cursor ends paging');
   });
 
   test('a visitor message lifts its conversation to the top, in bold, and raises the tab badge', async () => {
     await openInbox();
     const badge = await inboxTabBadge();
-    const order = await drawnRows(w.page);
+    const order = await drawnRows(suite.w.page);
     assert.notEqual(order[0], 'c_files');
     assert.equal((await row('c_files').getAttribute('aria-label')) ?? '', 'Tom Fischer', 'starts read');
 
-    await stack.control('/visitor-message', { conversationId: 'c_files', content: 'Is anyone there?' });
-    await w.page.waitForFunction(
+    await suite.stack.control('/visitor-message', { conversationId: 'c_files', content: 'Is anyone there?' });
+    await suite.w.page.waitForFunction(
       () => {
         const rows = [...document.querySelectorAll<HTMLElement>('[data-testid^="conversation-"]')].sort(
           (a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top,
@@ -171,7 +153,7 @@ describe('inbox', () => {
     assert.ok((await top.innerText()).includes('Is anyone there?'));
     const weight = await top.getByText('Tom Fischer', { exact: true }).evaluate((e) => getComputedStyle(e).fontWeight);
     assert.equal(weight, '700');
-    await w.page.waitForFunction(
+    await suite.w.page.waitForFunction(
       (n) => {
         const tab = [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((e) => e.innerText.includes('Inbox'));
         return Number(/\d+/.exec(tab?.innerText ?? '')?.[0] ?? 0) > n;
@@ -183,10 +165,10 @@ describe('inbox', () => {
 
   test('with the sockets dropped the offline line shows, and clears once reconnected', async () => {
     await openInbox();
-    assert.equal(await w.page.getByTestId('inbox-offline').count(), 0);
-    await stack.control('/drop-sockets');
-    await w.page.getByText('No connection; the list may be out of date.').waitFor({ timeout: 5000 });
-    await w.page.getByTestId('inbox-offline').waitFor({ state: 'detached', timeout: 20000 });
+    assert.equal(await suite.w.page.getByTestId('inbox-offline').count(), 0);
+    await suite.stack.control('/drop-sockets');
+    await suite.w.page.getByText('No connection; the list may be out of date.').waitFor({ timeout: 5000 });
+    await suite.w.page.getByTestId('inbox-offline').waitFor({ state: 'detached', timeout: 20000 });
     // the list stays while offline
     assert.equal(await row('c_wa_open').count(), 1);
   });

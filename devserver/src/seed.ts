@@ -13,6 +13,7 @@ import {
   type Status,
   type Store,
 } from './store';
+import { prng } from './prng';
 
 /** The fixed second-factor secret of the TOTP demo account (base32, RFC 6238 defaults). */
 export const DEMO_TOTP_SECRET = 'JBSWY3DPEHPK3PXP';
@@ -40,16 +41,6 @@ function hashed(userId: string, password: string) {
   return hashes.get(key)!;
 }
 
-function prng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function crc32(buf: Buffer) {
   let c = ~0;

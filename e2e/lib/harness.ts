@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -95,4 +96,44 @@ export async function signIn(page: Page, email: string, password: string, code?:
     await page.getByTestId('login-totp').fill(code);
     await page.getByTestId('login-submit').click();
   }
+}
+
+export type Suite = { readonly stack: Stack; readonly w: Watched };
+
+/**
+ * The hooks every browser test file shares: one stack per file, the seed restored and a fresh
+ * page per test, and after each test no request beyond loopback and no page error.
+ */
+export function browserSuite(hooks: {
+  before: (fn: () => Promise<void>) => void;
+  after: (fn: () => Promise<void>) => void;
+  beforeEach: (fn: () => Promise<void>) => void;
+  afterEach: (fn: () => Promise<void>) => void;
+}): Suite {
+  let stack: Stack | undefined;
+  let w: Watched | undefined;
+  hooks.before(async () => {
+    stack = await startStack();
+  });
+  hooks.after(async () => {
+    await stack?.close();
+  });
+  hooks.beforeEach(async () => {
+    await stack!.control('/reset');
+    w = await stack!.page();
+  });
+  hooks.afterEach(async () => {
+    const page = w!;
+    await page.page.context().close();
+    assert.deepEqual(page.foreignRequests, [], 'the page talked to a host other than loopback');
+    assert.deepEqual(page.pageErrors, [], 'the page raised errors');
+  });
+  return {
+    get stack() {
+      return stack!;
+    },
+    get w() {
+      return w!;
+    },
+  };
 }
