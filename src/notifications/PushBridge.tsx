@@ -1,4 +1,4 @@
-import * as Notifications from 'expo-notifications';
+import * as Notifications from '../platform/notifications';
 import { useRouter } from 'expo-router';
 import { useEffect, useEffectEvent, useRef, useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
@@ -13,11 +13,6 @@ import { appVersion, getPushToken, isPreviewClient, pushData } from './push';
 import { getPushState, getRegistrationNonce, requestPushRegistration, setPushState, subscribePush } from './pushState';
 
 const nativePush = Platform.OS !== 'web';
-
-// The browser has no notification taps to route.
-const useLastTap: () => Notifications.NotificationResponse | null | undefined = nativePush
-  ? Notifications.useLastNotificationResponse
-  : () => null;
 
 /** Registers the phone with every usable account and turns a tapped notification into its conversation. */
 export function PushBridge() {
@@ -57,7 +52,7 @@ export function PushBridge() {
     if (returned && (kind === 'denied' || kind === 'undetermined')) requestPushRegistration();
   }, [active]);
 
-  const tap = useLastTap();
+  const tap = Notifications.useLastNotificationResponse();
   const handleTap = useEffectEvent((response: typeof tap) => {
     const payload = pushData(response);
     const s = session;
@@ -70,7 +65,7 @@ export function PushBridge() {
         setWorkspace: s.setWorkspace,
         openConversation: (id, ws) => router.push({ pathname: '/conversation/[id]', params: { id, ws } }),
       }).catch(() => undefined);
-      if (nativePush) await Notifications.clearLastNotificationResponseAsync().catch(() => undefined);
+      await Notifications.clearLastNotificationResponseAsync().catch(() => undefined);
     })();
   });
   useEffect(() => handleTap(tap), [tap, session.ready]);

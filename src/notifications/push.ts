@@ -1,5 +1,5 @@
 import Constants from 'expo-constants';
-import * as Notifications from 'expo-notifications';
+import * as Notifications from '../platform/notifications';
 import { Linking, Platform } from 'react-native';
 
 import { KEYS } from '../api/accountStore';
