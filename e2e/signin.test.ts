@@ -99,3 +99,20 @@ describe('a token revoked on the server', () => {
     assert.equal(new URL(suite.w.page.url()).pathname, '/');
   });
 });
+
+describe('the workspace picker', () => {
+  test('a tap on the title lists the workspaces; choosing one switches the tabs to it', async () => {
+    await openLogin();
+    await signIn(suite.w.page, 'owner@tellary.test', PASSWORD());
+    await expectTabs(/Acme Store ▾/);
+    await suite.w.page.getByTestId('workspace-title').first().click();
+    const acme = suite.w.page.getByTestId('workspace-ws_acme');
+    await acme.waitFor();
+    assert.equal(await acme.getAttribute('aria-selected'), 'true');
+    assert.match(await acme.innerText(), /Acme Store\s+Owner/);
+    assert.match(await suite.w.page.getByTestId('workspace-ws_north').innerText(), /Northwind Support\s+Admin/);
+    await suite.w.page.getByTestId('workspace-ws_north').click();
+    await expectTabs(/Northwind Support ▾/);
+    assert.equal(new URL(suite.w.page.url()).pathname, '/');
+  });
+});
