@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
@@ -18,9 +18,16 @@ export const WEB_ORIGIN = `http://127.0.0.1:${WEB_PORT}`;
 const root = join(__dirname, '..', '..');
 export const WEB_DIR = join(root, 'dist', 'web-e2e');
 
-/** Builds the web export for the browser tests unless the test run already did. */
+/** Whether the export in WEB_DIR was built for this run's local server. */
+function builtForServer(): boolean {
+  const dir = join(WEB_DIR, '_expo', 'static', 'js', 'web');
+  if (!existsSync(join(WEB_DIR, 'index.html')) || !existsSync(dir)) return false;
+  return readdirSync(dir).some((f) => f.endsWith('.js') && readFileSync(join(dir, f), 'utf8').includes(API_ORIGIN));
+}
+
+/** Builds the web export for the browser tests unless one for the same server is there. */
 export function ensureWebBuild(): void {
-  if (existsSync(join(WEB_DIR, 'index.html'))) return;
+  if (builtForServer()) return;
   const r = spawnSync(process.execPath, [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--clear', '--output-dir', WEB_DIR], {
     cwd: root,
     stdio: 'inherit',
