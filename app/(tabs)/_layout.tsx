@@ -7,10 +7,10 @@ import { useSession } from '../../src/api/SessionProvider';
 import { useI18n } from '../../src/i18n/I18nProvider';
 import { font } from '../../src/look/theme';
 import { useTheme } from '../../src/look/ThemeProvider';
-import { Icon } from '../../src/look/ui';
+import { ICONS, Icon } from '../../src/look/ui';
 import { shouldPromptPermission } from '../../src/notifications/push';
 import { CountsProvider, useCounts } from '../../src/realtime/CountsProvider';
-import { PERMISSION_PROMPT_DELAY_MS, badgeText, fallbackAccount, shellView, teamAllowed, workspaceTitle } from '../../src/shell/shell';
+import { PERMISSION_PROMPT_DELAY_MS, TABS, badgeText, fallbackAccount, shellView, teamAllowed, workspaceTitle } from '../../src/shell/shell';
 
 export default function TabsLayout() {
   const { ready, active, accounts, switchAccount } = useSession();
@@ -103,41 +103,22 @@ export function AppTabs() {
         sceneStyle: { backgroundColor: theme.bg },
       }}
     >
-      <Tabs.Screen
-        name="index"
-        options={{
-          title: t('mobile.tabs.inbox'),
-          headerTitle: title,
-          tabBarIcon: ({ color, size }) => <Icon name={{ ios: 'tray', android: 'inbox' }} color={String(color)} size={size} />,
-          tabBarBadge: badgeText(counts?.unread),
-          tabBarBadgeStyle: { backgroundColor: theme.primary, color: theme.primaryInk },
-        }}
-      />
-      <Tabs.Screen
-        name="overview"
-        options={{
-          title: t('mobile.tabs.overview'),
-          headerTitle: title,
-          tabBarIcon: ({ color, size }) => <Icon name={{ ios: 'chart.bar', android: 'bar_chart' }} color={String(color)} size={size} />,
-        }}
-      />
-      <Tabs.Screen
-        name="team"
-        options={{
-          title: t('mobile.tabs.team'),
-          headerTitle: title,
-          href: teamAllowed(workspace) ? undefined : null,
-          tabBarIcon: ({ color, size }) => <Icon name={{ ios: 'person.2', android: 'group' }} color={String(color)} size={size} />,
-        }}
-      />
-      <Tabs.Screen
-        name="settings"
-        options={{
-          title: t('mobile.tabs.settings'),
-          headerTitle: t('mobile.tabs.settings'),
-          tabBarIcon: ({ color, size }) => <Icon name={{ ios: 'gearshape', android: 'settings' }} color={String(color)} size={size} />,
-        }}
-      />
+      {TABS.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          options={{
+            title: t(tab.titleKey),
+            // Settings has a fixed title; the other tabs show the workspace.
+            headerTitle: tab.name === 'settings' ? t(tab.titleKey) : title,
+            tabBarIcon: ({ color, size }) => <Icon name={ICONS[tab.icon]} color={String(color)} size={size} />,
+            ...(tab.name === 'index'
+              ? { tabBarBadge: badgeText(counts?.unread), tabBarBadgeStyle: { backgroundColor: theme.primary, color: theme.primaryInk } }
+              : {}),
+            ...(tab.name === 'team' ? { href: teamAllowed(workspace) ? undefined : null } : {}),
+          }}
+        />
+      ))}
     </Tabs>
   );
 }

@@ -3,7 +3,7 @@ import { endSession, hashToken, isBlockedTestName, ALLOWED_TYPES, setPresence, v
 import { later, type Core } from './core';
 import { fail, invalid, notFound, route, type Route } from './http';
 import { effectivePresence } from './records';
-import { CHANNELS, iso, memberOf, newId, PRESENCES, type Channel, type Conversation, type Presence } from './store';
+import { CHANNELS, iso, memberOf, newConversation, newId, PRESENCES, type Channel, type Presence } from './store';
 
 /** Starts a conversation as a visitor would, with its first message. */
 export function startConversation(
@@ -18,7 +18,7 @@ export function startConversation(
   const contactId = newId(store, 'ct');
   store.contacts.set(contactId, { id: contactId, workspaceId: ws.id, name: opts.contactName, email: opts.email ?? null, phone: null, anonymized: false });
   const now = Date.now();
-  const conv: Conversation = {
+  const conv = newConversation({
     id: newId(store, 'c'),
     workspaceId: ws.id,
     number: ws.nextNumber++,
@@ -30,18 +30,8 @@ export function startConversation(
     assigneeUserId: null,
     visitor: opts.channel === 'web' ? { currentPageTitle: 'Home', currentPageUrl: 'https://acme.example/' } : null,
     createdAt: now,
-    lastActivityAt: now,
-    waitingSince: null,
-    labelIds: [],
-    summary: null,
     link: opts.channel === 'web' ? null : { connected: true, windowEndsAt: opts.channel === 'email' || opts.channel === 'telegram' ? null : iso(now + 86400_000) },
-    readSeq: {},
-    firstResponseAt: null,
-    resolvedAt: null,
-    resolvedBy: null,
-    rating: null,
-    lastSeq: 0,
-  };
+  });
   store.conversations.set(conv.id, conv);
   core.hub.emit(ws.id, 'conversation.created', conv.id, { number: conv.number, channel: conv.channel });
   visitorWrites(core, conv, opts.content);

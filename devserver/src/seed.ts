@@ -1,11 +1,11 @@
 import { deflateSync } from 'node:zlib';
 import { hashPassword } from './passwords';
 import {
+  newConversation,
   emptyStore,
   type Attachment,
   type Channel,
   type ChannelLink,
-  type Conversation,
   type Member,
   type Message,
   type Presence,
@@ -243,7 +243,7 @@ export async function seed(opts: SeedOptions): Promise<Store> {
       anonymized: false,
     });
     const createdAt = now - def.startedAgo;
-    const conv: Conversation = {
+    const conv = newConversation({
       id: def.id,
       workspaceId: def.workspaceId,
       number: ws.nextNumber++,
@@ -255,18 +255,9 @@ export async function seed(opts: SeedOptions): Promise<Store> {
       assigneeUserId: def.assignee ?? null,
       visitor: def.channel === 'web' ? { currentPageTitle: def.visitorPage?.title ?? null, currentPageUrl: def.visitorPage?.url ?? null } : null,
       createdAt,
-      lastActivityAt: createdAt,
-      waitingSince: null,
-      labelIds: def.labels ?? [],
-      summary: null,
+      labelIds: def.labels,
       link: def.channel === 'web' ? null : (def.link ?? { connected: true, windowEndsAt: null }),
-      readSeq: {},
-      firstResponseAt: null,
-      resolvedAt: null,
-      resolvedBy: null,
-      rating: null,
-      lastSeq: 0,
-    };
+    });
     const list: Message[] = [];
     for (const line of def.lines) {
       const at = now - line.ago;

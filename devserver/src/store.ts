@@ -8,40 +8,23 @@ export const STATUSES: Status[] = ['open', 'pending', 'resolved', 'closed'];
 export const CHANNELS: Channel[] = ['web', 'whatsapp', 'instagram', 'messenger', 'telegram', 'email'];
 export const PRESENCES: Presence[] = ['online', 'away', 'offline'];
 
+// Owners, admins and supervisors hold every permission the app tests; agents see only their inboxes.
+const ALL_PERMISSIONS = [
+  'team.presence.view',
+  'conversations.view_all_inboxes',
+  'conversations.reply',
+  'conversations.claim',
+  'conversations.assign',
+  'notes.write',
+  'labels.use',
+  'contacts.edit',
+  'ai.use',
+];
+
 export const ROLE_PERMISSIONS: Record<Role, string[]> = {
-  owner: [
-    'team.presence.view',
-    'conversations.view_all_inboxes',
-    'conversations.reply',
-    'conversations.claim',
-    'conversations.assign',
-    'notes.write',
-    'labels.use',
-    'contacts.edit',
-    'ai.use',
-  ],
-  admin: [
-    'team.presence.view',
-    'conversations.view_all_inboxes',
-    'conversations.reply',
-    'conversations.claim',
-    'conversations.assign',
-    'notes.write',
-    'labels.use',
-    'contacts.edit',
-    'ai.use',
-  ],
-  supervisor: [
-    'team.presence.view',
-    'conversations.view_all_inboxes',
-    'conversations.reply',
-    'conversations.claim',
-    'conversations.assign',
-    'notes.write',
-    'labels.use',
-    'contacts.edit',
-    'ai.use',
-  ],
+  owner: ALL_PERMISSIONS,
+  admin: ALL_PERMISSIONS,
+  supervisor: ALL_PERMISSIONS,
   agent: ['conversations.reply', 'conversations.claim', 'notes.write', 'labels.use', 'contacts.edit', 'ai.use'],
 };
 
@@ -122,6 +105,28 @@ export type Conversation = {
   rating: { value: 'good' | 'bad'; at: number } | null;
   lastSeq: number;
 };
+
+type ConversationStart = Pick<
+  Conversation,
+  'id' | 'workspaceId' | 'number' | 'inboxId' | 'channel' | 'status' | 'subject' | 'contactId' | 'assigneeUserId' | 'visitor' | 'createdAt' | 'link'
+> & { labelIds?: string[] };
+
+/** A new conversation: what its start gives, and the bookkeeping every conversation begins with. */
+export function newConversation(start: ConversationStart): Conversation {
+  return {
+    ...start,
+    lastActivityAt: start.createdAt,
+    waitingSince: null,
+    labelIds: start.labelIds ?? [],
+    summary: null,
+    readSeq: {},
+    firstResponseAt: null,
+    resolvedAt: null,
+    resolvedBy: null,
+    rating: null,
+    lastSeq: 0,
+  };
+}
 
 export type Message = {
   id: string;

@@ -216,8 +216,8 @@ export class SessionCore {
 
   async logout(accountId: string): Promise<void> {
     const { store } = this.#deps;
-    if (!this.#accounts.some((a) => a.id === accountId)) return;
-    const account = this.#accounts.find((a) => a.id === accountId)!;
+    const account = this.#accounts.find((a) => a.id === accountId);
+    if (!account) return;
     const client = await this.clientFor(account);
     if (client) await client.post('/auth/logout', {});
     await store.deleteToken(accountId);

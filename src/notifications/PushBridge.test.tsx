@@ -54,11 +54,18 @@ beforeEach(() => {
   mockActive = true;
 });
 
-test('a burst of events gives one badge count, 1500 ms after the last', async () => {
+test('counted once at start and on each return; a burst of events gives one count, 1500 ms after the last', async () => {
   jest.useFakeTimers();
-  render(<BadgeSync />);
+  const view = render(<BadgeSync />);
   await act(async () => undefined);
   expect(mockBadge).toHaveBeenLastCalledWith(2);
+  expect(badgeCalls).toHaveLength(1);
+  // A return to the foreground counts again.
+  mockActive = false;
+  view.rerender(<BadgeSync />);
+  mockActive = true;
+  await act(async () => view.rerender(<BadgeSync />));
+  expect(badgeCalls).toHaveLength(2);
   badgeCalls.length = 0;
   for (let i = 0; i < 5; i++) {
     act(() => mockHandler?.({ id: i, type: 'message.created', conversationId: 'c', payload: {} }));

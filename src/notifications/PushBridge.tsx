@@ -87,8 +87,11 @@ export function BadgeSync() {
   });
 
   useEffect(() => recount(), [session.ready, signature, session.clientFor]);
+  // Only a return to the foreground counts again; the start is counted above.
+  const wasActive = useRef(active);
   useEffect(() => {
-    if (active) recount();
+    if (active && !wasActive.current) recount();
+    wasActive.current = active;
   }, [active]);
 
   useEffect(() => {

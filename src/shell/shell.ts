@@ -36,3 +36,11 @@ export function teamAllowed(workspace: Membership | null): boolean {
 }
 
 export const PERMISSION_PROMPT_DELAY_MS = 800;
+
+/** The tabs in their order; the icon is a key of the kit's icon table. */
+export const TABS = [
+  { name: 'index', titleKey: 'mobile.tabs.inbox', icon: 'inbox' },
+  { name: 'overview', titleKey: 'mobile.tabs.overview', icon: 'overview' },
+  { name: 'team', titleKey: 'mobile.tabs.team', icon: 'team' },
+  { name: 'settings', titleKey: 'mobile.tabs.settings', icon: 'settings' },
+] as const;

@@ -125,8 +125,11 @@ test('a second tap while signing in starts nothing', async () => {
   mockSession.login.mockReturnValue(new Promise((r) => (resolve = r)));
   render(<Login />, { wrapper: I18nProvider });
   await fill('a@b.co', 'pw');
-  fireEvent.press(submit());
-  fireEvent.press(submit());
+  // Two taps in one turn, before the busy state can disable the button.
+  act(() => {
+    fireEvent.press(submit());
+    fireEvent.press(submit());
+  });
   await act(async () => resolve(success()));
   expect(mockSession.login).toHaveBeenCalledTimes(1);
 });
