@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import type { Account } from '../api/accountStore';
-import TabsLayout from '../../app/(tabs)/_layout';
+import { TabsLayout } from './TabsLayout';
 import { I18nProvider } from '../i18n/I18nProvider';
 
 const mockRouter = { replace: jest.fn(), push: jest.fn() };

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { Account } from '../api/accountStore';
 import type { ApiResult } from '../api/client';
 import type { LoginAnswer } from '../api/sessionCore';
-import Login from '../../app/login';
+import { LoginScreen as Login } from './LoginScreen';
 
 const mockRouter = { replace: jest.fn(), back: jest.fn(), push: jest.fn() };
 let mockParams: Record<string, string> = {};

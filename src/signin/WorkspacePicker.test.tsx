@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import WorkspacePicker from '../../app/workspace';
+import { WorkspacePickerScreen as WorkspacePicker } from './WorkspacePickerScreen';
 import { I18nProvider } from '../i18n/I18nProvider';
 
 const mockRouter = { back: jest.fn() };

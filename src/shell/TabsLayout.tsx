@@ -1,0 +1,124 @@
+import { useRouter } from 'expo-router';
+import { Tabs } from 'expo-router/js-tabs';
+import { useEffect, useRef } from 'react';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+
+import { useSession } from '../api/SessionProvider';
+import { useI18n } from '../i18n/I18nProvider';
+import { font } from '../look/theme';
+import { useTheme } from '../look/ThemeProvider';
+import { ICONS, Icon } from '../look/ui';
+import { shouldPromptPermission } from '../notifications/push';
+import { CountsProvider, useCounts } from '../realtime/CountsProvider';
+import { PERMISSION_PROMPT_DELAY_MS, TABS, badgeText, fallbackAccount, shellView, teamAllowed, workspaceTitle } from '../shell/shell';
+
+export function TabsLayout() {
+  const { ready, active, accounts, switchAccount } = useSession();
+  const router = useRouter();
+  const theme = useTheme();
+  const fallback = fallbackAccount(active, accounts);
+  const view = shellView(ready, active, fallback);
+
+  useEffect(() => {
+    if (fallback) void switchAccount(fallback.id).catch(() => undefined);
+  }, [fallback?.id]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const loginTarget = view.kind === 'login' ? JSON.stringify(view.params ?? null) : null;
+  useEffect(() => {
+    if (view.kind !== 'login') return;
+    router.replace(view.params ? { pathname: '/login', params: view.params } : '/login');
+  }, [loginTarget]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  if (view.kind !== 'tabs') {
+    return (
+      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.bg }}>
+        {view.kind === 'waiting' ? <ActivityIndicator color={theme.primary} testID="shell-waiting" /> : null}
+      </View>
+    );
+  }
+  return (
+    <CountsProvider>
+      <AppTabs />
+    </CountsProvider>
+  );
+}
+
+function WorkspaceTitle() {
+  const { workspace, memberships } = useSession();
+  const { t } = useI18n();
+  const theme = useTheme();
+  const router = useRouter();
+  const several = memberships.length >= 2;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={t('mobile.settings.workspace')}
+      accessibilityState={{ disabled: !several }}
+      disabled={!several}
+      onPress={() => router.push('/workspace')}
+      testID="workspace-title"
+    >
+      <Text numberOfLines={1} style={{ color: theme.text, fontWeight: '700', fontSize: font.lg }}>
+        {workspaceTitle(workspace, memberships)}
+      </Text>
+    </Pressable>
+  );
+}
+
+export function AppTabs() {
+  const { workspace } = useSession();
+  const { counts } = useCounts();
+  const { t } = useI18n();
+  const theme = useTheme();
+  const router = useRouter();
+
+  // Offer the permission screen shortly after the tabs appear; leaving first cancels it.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    const timer = setTimeout(() => {
+      void shouldPromptPermission().then(
+        (due) => {
+          if (due && shown.current) router.push('/permission');
+        },
+        () => undefined,
+      );
+    }, PERMISSION_PROMPT_DELAY_MS);
+    return () => {
+      shown.current = false;
+      clearTimeout(timer);
+    };
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const title = () => <WorkspaceTitle />;
+  return (
+    <Tabs
+      screenOptions={{
+        headerStyle: { backgroundColor: theme.surface },
+        headerTintColor: theme.text,
+        headerShadowVisible: false,
+        tabBarStyle: { backgroundColor: theme.surface, borderTopColor: theme.line },
+        tabBarActiveTintColor: theme.primary,
+        tabBarInactiveTintColor: theme.muted,
+        sceneStyle: { backgroundColor: theme.bg },
+      }}
+    >
+      {TABS.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          options={{
+            title: t(tab.titleKey),
+            // Settings has a fixed title; the other tabs show the workspace.
+            headerTitle: tab.name === 'settings' ? t(tab.titleKey) : title,
+            tabBarIcon: ({ color, size }) => <Icon name={ICONS[tab.icon]} color={String(color)} size={size} />,
+            ...(tab.name === 'index'
+              ? { tabBarBadge: badgeText(counts?.unread), tabBarBadgeStyle: { backgroundColor: theme.primary, color: theme.primaryInk } }
+              : {}),
+            ...(tab.name === 'team' ? { href: teamAllowed(workspace) ? undefined : null } : {}),
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+}

@@ -1,0 +1,159 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+
+import { DEFAULT_SERVER, normalizeServer } from '../api/client';
+import { useSession } from '../api/SessionProvider';
+import { MULTI_ACCOUNT } from '../config';
+import { useI18n } from '../i18n/I18nProvider';
+import { font, space } from '../look/theme';
+import { useTheme } from '../look/ThemeProvider';
+import { Button, Field, Notice } from '../look/ui';
+import { canSubmit, cancelOffered, initialLoginForm, loginOutcome, type LoginFormState } from '../signin/loginForm';
+
+const LOGO_DARK = require('../../assets/logo-dark.png');
+const LOGO_LIGHT = require('../../assets/logo-light.png');
+
+const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v);
+
+export function LoginScreen() {
+  const params = useLocalSearchParams<{ email?: string; server?: string }>();
+  const router = useRouter();
+  const session = useSession();
+  const { t } = useI18n();
+  const theme = useTheme();
+  const [form, setForm] = useState<LoginFormState>(() =>
+    initialLoginForm({ email: one(params.email), server: one(params.server) }, DEFAULT_SERVER),
+  );
+  const codeRef = useRef<TextInput>(null);
+  // The button's disabled state lags a render behind a tap; this closes the gap for a double tap.
+  const inFlight = useRef(false);
+  const alive = useRef(true);
+  useEffect(() => () => void (alive.current = false), []);
+
+  const patch = (p: Partial<LoginFormState>) => setForm((f) => ({ ...f, ...p }));
+
+  useEffect(() => {
+    if (form.codeNeeded) codeRef.current?.focus();
+  }, [form.codeNeeded]);
+
+  const submit = async () => {
+    if (inFlight.current || !canSubmit(form)) return;
+    const server = normalizeServer(form.server);
+    if (!server) {
+      patch({ notice: t('mobile.login.invalidServer') });
+      return;
+    }
+    inFlight.current = true;
+    patch({ busy: true, notice: null, fieldErrors: {} });
+    const result = await session.login(server, form.email.trim(), form.password, form.codeNeeded ? form.code.trim() : undefined);
+    inFlight.current = false;
+    if (!alive.current) return;
+    const outcome = loginOutcome(result, t);
+    switch (outcome.kind) {
+      case 'needCode':
+        patch({ busy: false, codeNeeded: true });
+        break;
+      case 'failed':
+        patch({ busy: false, notice: outcome.notice, fieldErrors: outcome.fieldErrors });
+        break;
+      case 'noWorkspace':
+        patch({ busy: false, notice: outcome.notice });
+        break;
+      case 'done':
+        patch({ busy: false });
+        router.replace('/');
+        break;
+    }
+  };
+
+  const firstError = (field: string) => form.fieldErrors[field]?.[0] ?? null;
+
+  return (
+    <KeyboardAvoidingView style={{ flex: 1, backgroundColor: theme.bg }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ padding: space.xl, gap: space.lg, flexGrow: 1 }}>
+        <View style={{ alignItems: 'center', gap: space.sm, marginTop: space.xl, marginBottom: space.md }}>
+          <Image
+            source={theme.dark ? LOGO_DARK : LOGO_LIGHT}
+            style={{ width: 232, height: 49 }}
+            resizeMode="contain"
+            accessibilityRole="image"
+            accessibilityLabel="Tellary"
+          />
+          <Text style={{ color: theme.muted, fontSize: font.md, textAlign: 'center' }}>{t('mobile.tagline')}</Text>
+        </View>
+
+        {form.notice ? <Notice text={form.notice} /> : null}
+
+        <Field
+          label={t('mobile.login.email')}
+          testID="login-email"
+          value={form.email}
+          onChangeText={(email) => patch({ email })}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          textContentType="username"
+          error={firstError('email')}
+        />
+        <Field
+          label={t('mobile.login.password')}
+          testID="login-password"
+          value={form.password}
+          onChangeText={(password) => patch({ password })}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="current-password"
+          textContentType="password"
+          error={firstError('password')}
+          onSubmitEditing={() => void submit()}
+        />
+        {form.codeNeeded ? (
+          <Field
+            ref={codeRef}
+            label={t('mobile.login.totp')}
+            hint={t('mobile.login.totpHint')}
+            testID="login-totp"
+            value={form.code}
+            onChangeText={(code) => patch({ code })}
+            keyboardType="number-pad"
+            maxLength={6}
+            autoComplete="one-time-code"
+            textContentType="oneTimeCode"
+            error={firstError('totpCode')}
+            onSubmitEditing={() => void submit()}
+          />
+        ) : null}
+        {form.serverShown ? (
+          <Field
+            label={t('mobile.login.server')}
+            hint={t('mobile.login.serverHint')}
+            testID="login-server"
+            value={form.server}
+            onChangeText={(server) => patch({ server })}
+            keyboardType="url"
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+        ) : (
+          <Pressable accessibilityRole="button" testID="login-advanced" onPress={() => patch({ serverShown: true })} hitSlop={8}>
+            <Text style={{ color: theme.primaryText, fontSize: font.md, fontWeight: '600' }}>{t('mobile.login.advanced')}</Text>
+          </Pressable>
+        )}
+
+        <Button
+          label={t('mobile.login.submit')}
+          testID="login-submit"
+          loading={form.busy}
+          disabled={!canSubmit(form)}
+          onPress={() => void submit()}
+        />
+        {cancelOffered(MULTI_ACCOUNT, session.accounts) ? (
+          <Button label={t('mobile.login.cancel')} variant="ghost" testID="login-cancel" onPress={() => router.back()} />
+        ) : null}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
