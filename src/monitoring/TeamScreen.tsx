@@ -164,8 +164,8 @@ export function TeamScreen() {
   const [model] = useState(() => new TeamModel());
   const state = useSyncExternalStore(model.subscribe, model.getState, model.getState);
   const [selected, setSelected] = useState<TeamMember | null>(null);
-  // the section title of the period the sheet's figures belong to, kept while it is open
-  const [selectedPeriod, setSelectedPeriod] = useState(state.period);
+  // the period the sheet's figures are of, kept while it is open
+  const [selectedPeriod, setSelectedPeriod] = useState(state.summaryPeriod);
   const [helpOpen, setHelpOpen] = useState(false);
   const allowed = teamAllowed(workspace);
 
@@ -182,7 +182,7 @@ export function TeamScreen() {
   const openMember = useCallback(
     (m: TeamMember) => {
       setSelected(m);
-      setSelectedPeriod(model.getState().period);
+      setSelectedPeriod(model.getState().summaryPeriod);
     },
     [model],
   );

@@ -2,12 +2,14 @@ import type { TimeoutTimers } from '../lib/debounce';
 import { QUIET_MS } from '../lib/debounce';
 import { teamView, type TeamSort, type TeamView } from './figures';
 import { summaryPath } from './overviewModel';
-import { parseSummary, type ReportSummary } from './records';
+import { parseSummary, type Period, type ReportSummary } from './records';
 import { ReportModel, UNEXPECTED, type ReportState } from './reportModel';
 
 export type TeamState = ReportState & {
   readonly sort: TeamSort;
   readonly summary: ReportSummary | null;
+  /** The period the held summary's team figures are of; it lags the chosen one until the answer arrives. */
+  readonly summaryPeriod: Period;
   /** The members in the chosen order with the figures of the summary row. */
   readonly view: TeamView;
 };
@@ -16,7 +18,7 @@ export const affectsTeam = (type: string) => type === 'agent.presence_changed' |
 
 export class TeamModel extends ReportModel<TeamState> {
   constructor(options: { timers?: TimeoutTimers } = {}) {
-    super({ period: 'today', error: null, refreshing: false, sort: 'score', summary: null, view: teamView(null, 'score') }, QUIET_MS.team, options.timers);
+    super({ period: 'today', error: null, refreshing: false, sort: 'score', summary: null, summaryPeriod: 'today', view: teamView(null, 'score') }, QUIET_MS.team, options.timers);
   }
 
   protected matches(type: string): boolean {
@@ -44,6 +46,6 @@ export class TeamModel extends ReportModel<TeamState> {
       this.set({ error: UNEXPECTED });
       return;
     }
-    this.set({ summary, error: null, view: teamView(summary, this.getState().sort) });
+    this.set({ summary, summaryPeriod: ticket.period, error: null, view: teamView(summary, this.getState().sort) });
   }
 }
