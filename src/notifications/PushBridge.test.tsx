@@ -4,7 +4,7 @@ import type { Account } from '../api/accountStore';
 import { ApiClient } from '../api/client';
 import type { RealtimeEvent } from '../realtime/protocol';
 import { BadgeSync, PushBridge } from './PushBridge';
-import { getPushState, setPushState } from './pushState';
+import { getPushState } from './pushState';
 
 // Mocked where the phone's modules begin, so that our own push module (token, payload) runs.
 jest.mock('expo-notifications', () => {
