@@ -375,6 +375,9 @@ export class InboxModel {
     if (affectsInbox(e)) this.#events.trigger();
   };
 
+  /** Events were missed for good: one reload, in the same slot as the events that usually follow. */
+  onResync = (): void => this.#events.trigger();
+
   /** The screen went away: timers are cancelled and answers under way are dropped. */
   stop(): void {
     this.#search.cancel();
