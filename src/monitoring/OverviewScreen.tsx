@@ -10,7 +10,6 @@ import { font, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
 import { Avatar, Badge, BarChart, Card, Empty, ListRow, Notice, ScoreBadge, SectionHeader, Segmented, Sheet, StatCard } from '../look/ui';
 import { useRealtime } from '../realtime/RealtimeProvider';
-import { useResync } from './useResync';
 import {
   chartData,
   nowCards,
@@ -77,7 +76,7 @@ function WaitingRow({ item, now, t, first, onOpen }: { item: WaitingItem; now: n
 
 export function OverviewScreen() {
   const { api, workspace, workspacePath } = useSession();
-  const { subscribe } = useRealtime();
+  const { subscribe, onResync } = useRealtime();
   const { t, locale } = useI18n();
   const theme = useTheme();
   const router = useRouter();
@@ -90,7 +89,7 @@ export function OverviewScreen() {
     model.update({ api, workspacePath, locale, focused, allowed: true });
   }, [model, api, workspacePath, locale, focused]);
   useEffect(() => subscribe(model.onEvent), [subscribe, model]);
-  useResync(model.onResync);
+  useEffect(() => onResync(model.onResync), [onResync, model]);
   useEffect(() => {
     model.resume();
     return () => model.stop();

@@ -17,7 +17,6 @@ import type { TeamMember } from './records';
 import { errorText } from './reportModel';
 import { ScoreBreakdown, ScoreHelp, WorkStats } from './ScoreBlocks';
 import { TeamModel, type TeamState } from './teamModel';
-import { useResync } from './useResync';
 
 const keyOf = (m: TeamMember) => m.userId;
 
@@ -157,7 +156,7 @@ function MemberSheet({ member: m, period, t, onClose }: { member: TeamMember | n
 
 export function TeamScreen() {
   const { api, workspace, workspacePath } = useSession();
-  const { subscribe } = useRealtime();
+  const { subscribe, onResync } = useRealtime();
   const { t, locale } = useI18n();
   const theme = useTheme();
   const focused = useIsFocused();
@@ -173,7 +172,7 @@ export function TeamScreen() {
     model.update({ api, workspacePath, locale, focused, allowed });
   }, [model, api, workspacePath, locale, focused, allowed]);
   useEffect(() => subscribe(model.onEvent), [subscribe, model]);
-  useResync(model.onResync);
+  useEffect(() => onResync(model.onResync), [onResync, model]);
   useEffect(() => {
     model.resume();
     return () => model.stop();
