@@ -14,6 +14,8 @@ export type CoreOptions = {
   aiDailyLimit: number;
   demoPassword: string;
   big: boolean;
+  /** Extra team members seeded into Acme Store. */
+  members: number;
   androidVersion: string;
   androidUrl: string;
 };
@@ -33,7 +35,7 @@ export type Core = {
   generation: number;
   /** Last presence status announced per "workspace user". */
   /** Back to the seed; sockets are dropped. */
-  reset: (big?: boolean) => Promise<void>;
+  reset: (big?: boolean, members?: number) => Promise<void>;
   presenceSeen: Map<string, import('./store').Presence>;
 };
 

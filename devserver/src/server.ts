@@ -40,7 +40,7 @@ export type DevServer = {
   demoPassword: string;
   totpSecret: string;
   /** Back to the seed, as the control API's reset does. */
-  reset(opts?: { big?: boolean }): Promise<void>;
+  reset(opts?: { big?: boolean; members?: number }): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -56,6 +56,7 @@ export const DEFAULTS: CoreOptions = {
   aiDailyLimit: 50,
   demoPassword: DEFAULT_DEMO_PASSWORD,
   big: false,
+  members: 0,
   androidVersion: '1.0.0',
   androidUrl: 'https://tellary.example/app/tellary.apk',
 };
@@ -88,8 +89,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     timers: new Set(),
     generation: 0,
     presenceSeen: new Map(),
-    reset: async (big) => {
-      const store = await seed({ demoPassword: opts.demoPassword, big: big ?? opts.big });
+    reset: async (big, members) => {
+      const store = await seed({ demoPassword: opts.demoPassword, big: big ?? opts.big, members: members ?? opts.members });
       core.generation++;
       for (const t of core.timers) clearTimeout(t);
       core.timers.clear();
@@ -253,7 +254,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     accounts: DEMO_ACCOUNTS,
     demoPassword: opts.demoPassword,
     totpSecret: DEMO_TOTP_SECRET,
-    reset: (o) => core.reset(o?.big),
+    reset: (o) => core.reset(o?.big, o?.members),
     close: async () => {
       if (closed) return;
       closed = true;
