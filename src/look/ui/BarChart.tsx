@@ -27,7 +27,7 @@ export function BarChart({ data, height = 96, accessibilityLabel }: BarChartProp
           {bars.map((b, i) => (
             // Labels sit under every few bars, so each may spill over its neighbours' empty cells.
             <View key={i} style={{ flex: 1, alignItems: 'center', overflow: 'visible' }}>
-              <Text numberOfLines={1} style={{ width: labelWidth, color: theme.muted, fontSize: font.xs, textAlign: 'center' }}>
+              <Text numberOfLines={1} style={{ width: labelWidth, maxWidth: labelWidth, color: theme.muted, fontSize: font.xs, textAlign: 'center' }}>
                 {b.label ?? ''}
               </Text>
             </View>
