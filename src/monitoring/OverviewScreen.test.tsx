@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { RefreshControl } from 'react-native';
 
 import type { ApiResult } from '../api/client';
+import { expectAccessible } from '../look/testing/a11y';
 import { FakeApi, deferred, fail, ok } from '../realtime/testing/fakeApi';
 import { OverviewScreen } from './OverviewScreen';
 import { env, member, stats, summary } from './testing/env';
@@ -77,6 +78,7 @@ it('shows the figures of the chosen period, the chart for today and this month o
   expect(screen.getByText('New conversations by hour today')).toBeTruthy();
   expect(screen.getByLabelText('Chart: 27 new conversations in total')).toBeTruthy();
   expect(screen.getByText('%67')).toBeTruthy();
+  expectAccessible();
 
   // the held summary answers at once; the new load follows
   tab('This month');
@@ -121,6 +123,7 @@ it('a failed summary shows its notice over the figures it keeps; "Try again" loa
     await (screen.UNSAFE_getByType(RefreshControl).props as { onRefresh: () => Promise<void> }).onRefresh();
   });
   expect(screen.getByText('Reports are paused.')).toBeTruthy();
+  expectAccessible();
   expect(cardValue('Waiting for reply')).toBe('13');
   // a failed overview is silent: the chart and the waiting rows stay
   expect(screen.getByLabelText('Chart: 27 new conversations in total')).toBeTruthy();
@@ -225,6 +228,7 @@ it('the performance card, the team card and the waiting rows', async () => {
   expect(screen.getByText('2 conversations assigned to you are waiting for a reply.')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'How is the score calculated?' }));
   expect(screen.getByText(/^Completion \(30%\)/)).toBeTruthy();
+  expectAccessible();
 
   expect(screen.getByText('3 online · 1 away · 1 offline')).toBeTruthy();
   expect(['First', 'Second', 'Third'].map((n) => screen.getByTestId(`top-u_${n}`))).toHaveLength(3);

@@ -3,6 +3,7 @@ import { FlashList } from '@shopify/flash-list';
 import { Modal, RefreshControl } from 'react-native';
 
 import type { ApiResult } from '../api/client';
+import { expectAccessible } from '../look/testing/a11y';
 import { FakeApi, deferred, fail, ok } from '../realtime/testing/fakeApi';
 import { TeamScreen } from './TeamScreen';
 import type { TeamMember } from './records';
@@ -59,6 +60,7 @@ it('without the permission shows only the no-access block and asks nothing; losi
   await show(api, []);
   expect(screen.getByText('Supervisors, admins and the workspace owner can see the team status.')).toBeTruthy();
   expect(api.calls).toEqual([]);
+  expectAccessible();
 
   act(() => env.set({ permissions: TEAM }));
   await settle();
@@ -95,6 +97,7 @@ it('summary row, cards and the four sorts, which re-order without a request', as
   expect(ali.getByText('4 open · 2 waiting for reply')).toBeTruthy();
   expect(within(screen.getByTestId('member-u_Ayşe')).getByText('👍 2 · 👎 3')).toBeTruthy();
   expect(within(screen.getByTestId('member-u_Zeynep')).getByText('Offline · Supervisor')).toBeTruthy();
+  expectAccessible();
 });
 
 it('a member sheet keeps the record it was opened with; the average score opens the help', async () => {
@@ -113,6 +116,7 @@ it('a member sheet keeps the record it was opened with; the average score opens 
   expect(sheet.getByText('Owner · Online')).toBeTruthy();
   expect(sheet.getByText('This month')).toBeTruthy();
   expect(sheet.getByText('Waiting for reply right now: 0')).toBeTruthy();
+  expectAccessible();
 
   api.on(SUMMARY('month'), ok(summary({ team: { members: [member('Can', { waitingAssigned: 6 })] } })));
   await pull();
@@ -129,6 +133,7 @@ it('a failed load keeps the cards under its notice; "Try again" loads and succes
   await pull();
   expect(screen.getByText('The server cannot be reached right now (maintenance or an update). Try again shortly.')).toBeTruthy();
   expect(drawnCards()).toBe(4);
+  expectAccessible();
   expect((screen.UNSAFE_getByType(RefreshControl).props as { refreshing: boolean }).refreshing).toBe(false);
 
   api.on(SUMMARY('today'), ok(summary({ team: { members: [] } })));
