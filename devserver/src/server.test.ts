@@ -7,6 +7,7 @@ import { apiClient, totpNow, TestSocket, type Frame } from './testClient';
 
 const PASSWORD = 'tellary-demo';
 const TRUSTED = 'http://localhost:8081';
+const JSON_TYPE = { 'content-type': 'application/json' };
 let server: DevServer;
 let api: ReturnType<typeof apiClient>;
 
@@ -17,12 +18,12 @@ before(async () => {
 after(() => server.close());
 
 async function reset() {
-  const r = await fetch(`${server.url}/__dev/reset`, { method: 'POST', body: '{}' });
+  const r = await fetch(`${server.url}/__dev/reset`, { method: 'POST', headers: JSON_TYPE, body: '{}' });
   assert.equal(r.status, 200);
 }
 
 async function control(path: string, body: unknown = {}) {
-  const r = await fetch(`${server.url}/__dev${path}`, { method: 'POST', body: JSON.stringify(body) });
+  const r = await fetch(`${server.url}/__dev${path}`, { method: 'POST', headers: JSON_TYPE, body: JSON.stringify(body) });
   const json = await r.json();
   assert.equal(r.status, 200, JSON.stringify(json));
   return json.data;
@@ -355,7 +356,7 @@ test('subscribe, resume and resync follow the bounded log', async () => {
     const call = apiClient(small.apiUrl);
     const token = (await call('POST', '/auth/mobile/login', { body: { email: 'agent@tellary.test', password: PASSWORD } })).body.data.token;
     const write = (text: string, conversationId = 'c_web_waiting') =>
-      fetch(`${small.url}/__dev/visitor-message`, { method: 'POST', body: JSON.stringify({ conversationId, content: text }) });
+      fetch(`${small.url}/__dev/visitor-message`, { method: 'POST', headers: JSON_TYPE, body: JSON.stringify({ conversationId, content: text }) });
     const open = async (frame: Frame) => {
       const t = (await call('POST', '/realtime/ticket', { token, body: {} })).body.data;
       const s = new TestSocket(t.url);
