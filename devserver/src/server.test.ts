@@ -168,6 +168,10 @@ test('conversation list pages to the end without gaps or repeats, in both orders
   assert.ok((await search('cagla')).includes('c_long'), 'contact name, accents folded');
   assert.ok((await search('ian@example')).includes('c_mail_nosubject'), 'contact e-mail');
   assert.deepEqual(await search('A-2291'), ['c_web_waiting'], 'message text');
+  const number = (await api('GET', `${C}/c_telegram`, { token })).body.data.number;
+  for (const q of [`#${number}`, String(number), ` # ${number}`]) assert.ok((await search(q)).includes('c_telegram'), `number as ${q}`);
+  assert.ok(!(await search(`#${number}`)).includes('c_wa_open'));
+  for (const q of ['billing@türkçe', 'TÜRKÇE.com', 'turkce', 'xn--trke']) assert.deepEqual(await search(q), ['c_mail_subject'], `decoded address: ${q}`);
 
   const agent = await login('totp@tellary.test', { totpCode: totpNow(server.totpSecret) });
   const mine = await api('GET', `${C}?assignee=me&limit=100`, { token: agent });

@@ -51,6 +51,8 @@ export type DevServer = {
   accounts: DemoAccount[];
   demoPassword: string;
   totpSecret: string;
+  /** The folder of its files (uploads live in a folder of their own inside). */
+  dataDir: string;
   /** Back to the seed, as the control API's reset does. */
   reset(opts?: { big?: boolean }): Promise<void>;
   close(): Promise<void>;
@@ -324,6 +326,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     accounts: DEMO_ACCOUNTS,
     demoPassword: opts.demoPassword,
     totpSecret: DEMO_TOTP_SECRET,
+    dataDir,
     reset: (o) => core.reset(o?.big),
     close: async () => {
       if (closed) return;
