@@ -1,8 +1,9 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { Account } from '../api/accountStore';
 import { TabsLayout } from './TabsLayout';
 import { I18nProvider } from '../i18n/I18nProvider';
+import { expectAccessible } from '../look/testing/a11y';
 
 const mockRouter = { replace: jest.fn(), push: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -15,8 +16,15 @@ jest.mock('../notifications/push', () => ({ shouldPromptPermission: () => mockPr
 jest.mock('expo-router/js-tabs', () => {
   const { Text: T, View } = jest.requireActual('react-native');
   const Tabs = ({ children }: { children: React.ReactNode }) => <View>{children}</View>;
-  Tabs.Screen = function Screen({ name, options }: { name: string; options: { href?: null; tabBarBadge?: string } }) {
-    return options.href === null ? null : <T testID={`tab-${name}`}>{`${name}:${options.tabBarBadge ?? ''}`}</T>;
+  Tabs.Screen = function Screen({ name, options }: { name: string; options: { href?: null; tabBarBadge?: string; headerTitle?: string | (() => React.ReactNode) } }) {
+    if (options.href === null) return null;
+    const Title = options.headerTitle;
+    return (
+      <View>
+        <T testID={`tab-${name}`}>{`${name}:${options.tabBarBadge ?? ''}`}</T>
+        {typeof Title === 'function' ? <Title /> : null}
+      </View>
+    );
   };
   return { Tabs };
 });
@@ -105,12 +113,34 @@ test('tabs show the unread badge and the team tab only with its permission', () 
   const view = show();
   expect(screen.getByTestId('tab-index').props.children).toBe('index:99+');
   expect(screen.getByTestId('tab-team')).toBeTruthy();
+  expectAccessible();
   mockSession.workspace = { ...team, permissions: [] };
   mockCounts = { unread: 0 };
   view.rerender(<TabsLayout />);
   expect(screen.getByTestId('tab-index').props.children).toBe('index:');
   expect(screen.queryByTestId('tab-team')).toBeNull();
   mockSession.workspace = team;
+});
+
+test('the header title names the workspace and opens the picker only with two or more', () => {
+  const north = { ...team, workspaceId: 'n', workspaceName: 'North' };
+  mockSession.active = acc('b');
+  mockSession.accounts = [acc('b')];
+  mockSession.memberships = [team, north];
+  const view = show();
+  const title = screen.getAllByRole('button', { name: 'Workspace' })[0];
+  expect(title).toHaveTextContent('Acme ▾');
+  fireEvent.press(title);
+  expect(mockRouter.push).toHaveBeenCalledWith('/workspace');
+  expectAccessible();
+
+  mockSession.memberships = [team];
+  view.rerender(<TabsLayout />);
+  const single = screen.getAllByRole('button', { name: 'Workspace' })[0];
+  expect(single).toHaveTextContent('Acme');
+  expect(single).toBeDisabled();
+  // disabled, but a real control: announced so, and still at least 44 high
+  expectAccessible();
 });
 
 describe('permission prompt', () => {

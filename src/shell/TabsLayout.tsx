@@ -7,7 +7,7 @@ import { useSession } from '../api/SessionProvider';
 import { useI18n } from '../i18n/I18nProvider';
 import { font } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
-import { ICONS, Icon } from '../look/ui';
+import { ICONS, Icon, MIN_TOUCH } from '../look/ui';
 import { shouldPromptPermission } from '../notifications/push';
 import { CountsProvider, useCounts } from '../realtime/CountsProvider';
 import { PERMISSION_PROMPT_DELAY_MS, TABS, badgeText, fallbackAccount, shellView, teamAllowed, workspaceTitle } from '../shell/shell';
@@ -54,7 +54,7 @@ export function TabsLayout() {
   );
 }
 
-function WorkspaceTitle() {
+export function WorkspaceTitle() {
   const { workspace, memberships } = useSession();
   const { t } = useI18n();
   const theme = useTheme();
@@ -68,6 +68,7 @@ function WorkspaceTitle() {
       disabled={!several}
       onPress={() => router.push('/workspace')}
       testID="workspace-title"
+      style={{ minHeight: MIN_TOUCH, minWidth: MIN_TOUCH, justifyContent: 'center' }}
     >
       <Text numberOfLines={1} style={{ color: theme.text, fontWeight: '700', fontSize: font.lg }}>
         {workspaceTitle(workspace, memberships)}
