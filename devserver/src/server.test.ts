@@ -591,7 +591,7 @@ test('a seed with extra team members: a crowd with varied figures that cannot si
   assert.equal(r.status, 401);
   assert.ok(members.some((m) => m.userId === 'u_can' && m.status === 'away'), 'the fixed seed stays');
 
-  const bad = await fetch(`${server.url}/__dev/reset`, { method: 'POST', body: JSON.stringify({ members: -1 }) });
+  const bad = await fetch(`${server.url}/__dev/reset`, { method: 'POST', headers: JSON_TYPE, body: JSON.stringify({ members: -1 }) });
   assert.equal(bad.status, 422);
   await reset();
   const again = await login('owner@tellary.test');
