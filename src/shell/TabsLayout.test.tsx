@@ -51,7 +51,7 @@ const mockSession = {
   accounts: [] as Account[],
   workspace: team as typeof team | null,
   memberships: [team],
-  switchAccount: jest.fn(async () => undefined),
+  switchAccount: jest.fn(async (_id: string) => undefined),
 };
 jest.mock('../api/SessionProvider', () => ({ useSession: () => mockSession }));
 
@@ -61,7 +61,8 @@ beforeEach(() => {
   jest.useFakeTimers();
   mockRouter.replace.mockReset();
   mockRouter.push.mockReset();
-  mockSession.switchAccount.mockClear();
+  mockSession.switchAccount.mockReset();
+  mockSession.switchAccount.mockImplementation(async () => undefined);
   mockPrompt.mockReset();
   mockCounts = null;
 });
@@ -86,6 +87,23 @@ test('an expired account with no usable other opens the login prefilled for it',
     params: { email: 'a@example.com', server: 'https://a.example.com' },
   });
   expect(screen.queryByTestId('tab-index')).toBeNull();
+});
+
+test('a fallback switch that fails goes on to the next usable account, then to the login', async () => {
+  mockSession.active = acc('a', true);
+  mockSession.accounts = [acc('a', true), acc('b'), acc('c')];
+  mockSession.switchAccount.mockImplementation(async (id: string) => {
+    throw new Error(`keystore locked for ${id}`);
+  });
+  show();
+  await act(async () => undefined);
+  await act(async () => undefined);
+  expect(mockSession.switchAccount.mock.calls.map((c) => c[0])).toEqual(['b', 'c']);
+  expect(screen.queryByTestId('shell-waiting')).toBeNull();
+  expect(mockRouter.replace).toHaveBeenCalledWith({
+    pathname: '/login',
+    params: { email: 'a@example.com', server: 'https://a.example.com' },
+  });
 });
 
 test('tabs show the unread badge and the team tab only with its permission', () => {

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
-import { useContext, useEffect, useRef } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -17,11 +17,22 @@ export function TabsLayout() {
   const { ready, active, accounts, switchAccount } = useSession();
   const router = useRouter();
   const theme = useTheme();
-  const fallback = fallbackAccount(active, accounts);
+  // Accounts a fallback switch failed for, while this account is the expired active one.
+  const [failed, setFailed] = useState<{ of: string | null; ids: ReadonlySet<string> }>({ of: null, ids: new Set() });
+  const activeId = active?.id ?? null;
+  const fallback = fallbackAccount(active, accounts, failed.of === activeId ? failed.ids : undefined);
   const view = shellView(ready, active, fallback);
 
+  const mounted = useRef(true);
+  useEffect(() => () => void (mounted.current = false), []);
+
   useEffect(() => {
-    if (fallback) void switchAccount(fallback.id).catch(() => undefined);
+    if (!fallback) return;
+    const id = fallback.id;
+    void switchAccount(id).catch(() => {
+      if (!mounted.current) return;
+      setFailed((prev) => ({ of: activeId, ids: new Set([...(prev.of === activeId ? prev.ids : []), id]) }));
+    });
   }, [fallback?.id]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const loginTarget = view.kind === 'login' ? JSON.stringify(view.params ?? null) : null;
