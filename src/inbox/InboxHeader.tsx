@@ -95,7 +95,7 @@ export function InboxHeader({ t, filters, counts, searchText, onSearch, onAssign
       {wide ? (
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingLeft: space.lg }}>
           {search}
-          <View style={{ flexShrink: 0 }}>{assignee}</View>
+          <View style={{ flexShrink: 0, minWidth: 320 }}>{assignee}</View>
           {chips}
         </View>
       ) : (

@@ -9,7 +9,9 @@ const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() 
 let mockLocale = 'tr';
 jest.mock('expo-router', () => {
   const Stack = () => null;
-  Stack.Screen = () => null;
+  Stack.Screen = function Screen() {
+    return null;
+  };
   return { Stack, useRouter: () => mockRouter };
 });
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageCode: mockLocale }] }));

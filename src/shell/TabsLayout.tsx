@@ -134,7 +134,14 @@ export function AppTabs() {
             headerTitle: tab.name === 'settings' ? t(tab.titleKey) : title,
             tabBarIcon: ({ color, size }) => <Icon name={ICONS[tab.icon]} color={String(color)} size={size} />,
             ...(tab.name === 'index'
-              ? { tabBarBadge: badgeText(counts?.unread), tabBarBadgeStyle: { ...BADGE_PLACE, backgroundColor: theme.primary, color: theme.primaryInk } }
+              ? {
+                  tabBarBadge: badgeText(counts?.unread),
+                  tabBarBadgeStyle: { ...BADGE_PLACE, backgroundColor: theme.primary, color: theme.primaryInk },
+                  // Read as "Inbox, 120 unread messages" rather than the badge's "99+" before the title.
+                  tabBarAccessibilityLabel: counts?.unread
+                    ? `${t(tab.titleKey)}, ${t('mobile.inbox.unreadCount', { count: counts.unread })}`
+                    : t(tab.titleKey),
+                }
               : {}),
             ...(tab.name === 'team' ? { href: teamAllowed(workspace) ? undefined : null } : {}),
           }}
