@@ -29,6 +29,7 @@ test.each([
   ['/nowhere/at/all?server=x#top', '/nowhere/at/all'],
   ['javascript:alert(1)', '/alert(1)'],
   ['/nowhere/<script>', '/'],
+  ['/kit?x=1', '/kit'],
 ])('%s → %s', (link, expected) => {
   expect(pathForOutsideLink(link)).toBe(expected);
 });

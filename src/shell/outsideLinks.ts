@@ -3,8 +3,9 @@
 // put there would receive the password typed next. The app's own navigation is not checked.
 
 const TABS: Record<string, string> = { '': '/', index: '/', overview: '/overview', team: '/team', settings: '/settings' };
-// Routes of the app that a link from outside may not open; any other name leads nowhere.
-const INSIDE_ONLY = new Set(['login', 'conversation', 'sessions', 'workspace', 'permission', 'kit']);
+// Routes of the app that a link from outside may not open; any other name leads nowhere (the
+// kit gallery included: its route sends release builds home by itself).
+const INSIDE_ONLY = new Set(['login', 'conversation', 'sessions', 'workspace', 'permission']);
 const SEGMENT = /^[A-Za-z0-9._~%!$&'()*+,;=:@-]+$/;
 
 /** The path part of a link: the address without scheme and host, without its fragment. */
