@@ -25,6 +25,8 @@ export function LoginScreen() {
   const [form, setForm] = useState<LoginFormState>(() =>
     initialLoginForm({ email: one(params.email), server: one(params.server) }, DEFAULT_SERVER),
   );
+  // Whether this visit may go back is known when it opens; signing in here must not change it.
+  const [cancelShown] = useState(() => cancelOffered(MULTI_ACCOUNT, session.accounts));
   const codeRef = useRef<TextInput>(null);
   // The button's disabled state lags a render behind a tap; this closes the gap for a double tap.
   const inFlight = useRef(false);
@@ -46,8 +48,15 @@ export function LoginScreen() {
     }
     inFlight.current = true;
     patch({ busy: true, notice: null, fieldErrors: {} });
-    const result = await session.login(server, form.email.trim(), form.password, form.codeNeeded ? form.code.trim() : undefined);
-    inFlight.current = false;
+    let result: Awaited<ReturnType<typeof session.login>>;
+    try {
+      result = await session.login(server, form.email.trim(), form.password, form.codeNeeded ? form.code.trim() : undefined);
+    } catch {
+      // A sign-in that broke on the phone (its secure store, say) still ends on this screen.
+      result = { ok: false, error: { code: 'client', key: 'errors.generic', message: '' } };
+    } finally {
+      inFlight.current = false;
+    }
     if (!alive.current) return;
     const outcome = loginOutcome(result, t);
     switch (outcome.kind) {
@@ -150,8 +159,8 @@ export function LoginScreen() {
           disabled={!canSubmit(form)}
           onPress={() => void submit()}
         />
-        {cancelOffered(MULTI_ACCOUNT, session.accounts) ? (
-          <Button label={t('mobile.login.cancel')} variant="ghost" testID="login-cancel" onPress={() => router.back()} />
+        {cancelShown ? (
+          <Button label={t('mobile.login.cancel')} variant="ghost" testID="login-cancel" onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))} />
         ) : null}
       </ScrollView>
     </KeyboardAvoidingView>
