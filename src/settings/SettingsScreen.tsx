@@ -1,5 +1,5 @@
 import { useIsFocused, useRouter } from 'expo-router';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import type { Account } from '../api/accountStore';
@@ -52,22 +52,7 @@ export function Settings({ checkModel }: SettingsProps = {}) {
   const router = useRouter();
   const focused = useIsFocused();
 
-  // The models outlive renders; what they call must be the session and translator of now.
-  const latest = useRef({ session, setPref });
-  latest.current = { session, setPref };
-  const [model] = useState(
-    () =>
-      new SettingsModel({
-        refresh: () => latest.current.session.refresh(),
-        setPref: (v) => latest.current.setPref(v),
-        deviceLocale,
-        updateAvailable,
-        fetchAndRestart,
-        logout: (id) => latest.current.session.logout(id),
-        switchAccount: (id) => latest.current.session.switchAccount(id),
-        confirm: confirmAction,
-      }),
-  );
+  const [model] = useState(() => new SettingsModel({ deviceLocale, updateAvailable, fetchAndRestart, confirm: confirmAction }));
   const [section] = useState(
     () =>
       new NotificationsSection({
@@ -89,14 +74,14 @@ export function Settings({ checkModel }: SettingsProps = {}) {
     [model, section],
   );
 
-  const { api, active, workspace, memberships, accounts } = session;
+  const { api, active, workspace, memberships, accounts, refresh, logout, switchAccount } = session;
   const accountId = active?.id ?? null;
   const workspaceId = workspace?.workspaceId ?? null;
   useEffect(() => {
     // The section's loads start first, then the page's own.
     section.update({ api, accountId, preferencesPath: preferencesPathOf(workspaceId), focused });
-    model.update({ api, accountId, workspaceId, focused, t });
-  }, [model, section, api, accountId, workspaceId, focused, t]);
+    model.update({ api, accountId, workspaceId, focused, t, setPref, refresh, logout, switchAccount });
+  }, [model, section, api, accountId, workspaceId, focused, t, setPref, refresh, logout, switchAccount]);
 
   useEffect(() => section.pushStateChanged(pushState), [section, pushState]);
 

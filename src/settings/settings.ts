@@ -91,22 +91,23 @@ export type SettingsState = {
   busyAccount: string | null;
 };
 
+/** What the page reads from the session and the translator; it changes as they do. */
 export type SettingsInput = {
   api: SettingsApi | null;
   accountId: string | null;
   workspaceId: string | null;
   focused: boolean;
   t: Translate;
+  setPref: (value: LocalePref) => void;
+  refresh: () => Promise<void>;
+  logout: (accountId: string) => Promise<void>;
+  switchAccount: (accountId: string) => Promise<void>;
 };
 
 export type SettingsDeps = {
-  refresh: () => Promise<void>;
-  setPref: (value: LocalePref) => void;
   deviceLocale: () => Locale;
   updateAvailable: () => Promise<boolean>;
   fetchAndRestart: () => Promise<void>;
-  logout: (accountId: string) => Promise<void>;
-  switchAccount: (accountId: string) => Promise<void>;
   confirm: (request: ConfirmRequest) => Promise<boolean>;
 };
 
@@ -124,7 +125,17 @@ export class SettingsModel {
   #deps: SettingsDeps;
   #state: SettingsState = INITIAL;
   #listeners = new Set<() => void>();
-  #input: SettingsInput = { api: null, accountId: null, workspaceId: null, focused: false, t: (k) => k };
+  #input: SettingsInput = {
+    api: null,
+    accountId: null,
+    workspaceId: null,
+    focused: false,
+    t: (k) => k,
+    setPref: () => undefined,
+    refresh: async () => undefined,
+    logout: async () => undefined,
+    switchAccount: async () => undefined,
+  };
   // Answers of a client that has been replaced since (another account, another language) are dropped.
   #generation = 0;
   #alive = true;
@@ -218,7 +229,7 @@ export class SettingsModel {
     const saved = parseMe(result.data)?.name ?? name;
     const me = this.#state.me;
     this.#set({ editedName: null, me: me ? { ...me, name: saved } : me });
-    await this.#deps.refresh().catch(() => undefined);
+    await this.#input.refresh().catch(() => undefined);
   };
 
   // --- presence, language, updates
@@ -228,7 +239,7 @@ export class SettingsModel {
   }
 
   changeLocale = (value: LocalePref) => {
-    this.#deps.setPref(value);
+    this.#input.setPref(value);
     const api = this.#input.api;
     if (!api) return;
     // The choice holds locally whatever the server answers.
@@ -258,7 +269,7 @@ export class SettingsModel {
     if (this.#state.busyAccount) return;
     this.#set({ busyAccount: account.id });
     try {
-      await this.#deps.switchAccount(account.id);
+      await this.#input.switchAccount(account.id);
     } catch {
       this.#set({ notice: noticeOf('danger', 'errors.generic') });
     } finally {
@@ -278,7 +289,7 @@ export class SettingsModel {
         confirmLabel: t('mobile.settings.logout'),
         destructive: true,
       });
-      if (confirmed) await this.#deps.logout(account.id);
+      if (confirmed) await this.#input.logout(account.id);
     } catch {
       this.#set({ notice: noticeOf('danger', 'errors.generic') });
     } finally {
