@@ -29,6 +29,7 @@ const mockEnv = (() => {
   const listeners = new Set<() => void>();
   let state: Env = { api: null, workspaceId: 'w1', membershipsLoaded: true, focused: true, connected: true, counts: null };
   const handlers = new Set<(e: { id: number; type: string }) => void>();
+  const resyncs = new Set<() => void>();
   return {
     subscribe: (l: () => void) => {
       listeners.add(l);
@@ -40,6 +41,7 @@ const mockEnv = (() => {
       for (const l of [...listeners]) l();
     },
     handlers,
+    resyncs,
     reload: jest.fn(() => Promise.resolve()),
     push: jest.fn(),
   };
@@ -80,7 +82,13 @@ jest.mock('../realtime/RealtimeProvider', () => {
     mockEnv.handlers.add(fn);
     return () => void mockEnv.handlers.delete(fn);
   };
-  return { useRealtime: () => ({ subscribe, connected: useSyncExternalStore(mockEnv.subscribe, () => mockEnv.get().connected) }) };
+  const onResync = (fn: () => void) => {
+    mockEnv.resyncs.add(fn);
+    return () => void mockEnv.resyncs.delete(fn);
+  };
+  return {
+    useRealtime: () => ({ subscribe, onResync, connected: useSyncExternalStore(mockEnv.subscribe, () => mockEnv.get().connected) }),
+  };
 });
 jest.mock('../realtime/CountsProvider', () => {
   const { useSyncExternalStore } = jest.requireActual('react');
@@ -112,8 +120,9 @@ const refreshing = () => (screen.UNSAFE_getByType(RefreshControl).props as { ref
 
 async function show(api: FakeApi, env: Partial<Env> = {}) {
   mockEnv.set({ api, workspaceId: 'w1', membershipsLoaded: true, focused: true, connected: true, counts: null, ...env });
-  render(<InboxScreen />);
+  const view = render(<InboxScreen />);
   await settle();
+  return view;
 }
 
 beforeEach(() => {
@@ -285,6 +294,20 @@ it('a burst of conversation and message events reloads once, 400 ms after the la
   expect(api.count(MINE)).toBe(2);
   // the list's own event reload leaves the counts to their own timer
   expect(mockEnv.reload).toHaveBeenCalledTimes(1);
+});
+
+it('a resync reloads the list once, together with the events that follow it', async () => {
+  const api = new FakeApi().on(MINE, pageOf(rows('R', 1)));
+  const view = await show(api);
+  act(() => mockEnv.resyncs.forEach((f) => f()));
+  emit('message.created');
+  await wait(400);
+  expect(api.count(MINE)).toBe(2);
+  act(() => mockEnv.resyncs.forEach((f) => f()));
+  await wait(400);
+  expect(api.count(MINE)).toBe(3);
+  view.unmount();
+  expect(mockEnv.resyncs.size).toBe(0);
 });
 
 it('pull-to-refresh stays up until both the list and the counts have answered', async () => {

@@ -19,7 +19,7 @@ const keyOf = (c: Conversation) => c.id;
 
 export function InboxScreen() {
   const { api, active, workspace, workspacePath, membershipsLoaded } = useSession();
-  const { subscribe, connected } = useRealtime();
+  const { subscribe, onResync, connected } = useRealtime();
   const { counts, reload } = useCounts();
   const { t, locale } = useI18n();
   const theme = useTheme();
@@ -33,6 +33,7 @@ export function InboxScreen() {
   }, [model, api, workspacePath, locale, focused, reload]);
 
   useEffect(() => subscribe(model.onEvent), [subscribe, model]);
+  useEffect(() => onResync(model.onResync), [onResync, model]);
 
   useEffect(() => {
     model.resume();

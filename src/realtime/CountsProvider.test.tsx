@@ -138,6 +138,18 @@ it('shows no counts while memberships reload, and none of the last workspace aft
   expect(h.badge()).toHaveTextContent('none');
 });
 
+it('a resync reloads once, in the same slot as the events after it', async () => {
+  const h = setup();
+  await connected(h);
+  act(() => h.socket().receive({ type: 'resync', cursor: 0 }));
+  await wait(600);
+  expect(h.api.count(W1)).toBe(2);
+  act(() => h.socket().receive({ type: 'resync', cursor: 0 }));
+  h.emit('message.created');
+  await wait(2000);
+  expect(h.api.count(W1)).toBe(3);
+});
+
 it('cancels a pending reload when it goes away', async () => {
   const h = setup();
   await connected(h);

@@ -14,7 +14,7 @@ const CountsContext = createContext<CountsValue | null>(null);
 /** The selected workspace's conversation counts, kept fresh by realtime events and the foreground. */
 export function CountsProvider({ children }: { children: ReactNode }) {
   const { api, workspacePath } = useSession();
-  const { subscribe } = useRealtime();
+  const { subscribe, onResync } = useRealtime();
   const active = useAppActive();
   const [store] = useState(() => new CountsStore());
   const wasActive = useRef(active);
@@ -24,6 +24,7 @@ export function CountsProvider({ children }: { children: ReactNode }) {
   }, [store, api, workspacePath]);
 
   useEffect(() => subscribe(store.onEvent), [subscribe, store]);
+  useEffect(() => onResync(store.onResync), [onResync, store]);
 
   useEffect(() => {
     if (active && !wasActive.current) void store.reload();

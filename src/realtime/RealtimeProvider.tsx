@@ -9,6 +9,8 @@ import { useAppActive } from './useAppActive';
 export type Realtime = {
   subscribe: (fn: (event: RealtimeEvent) => void) => () => void;
   subscribeEphemeral: (fn: (event: EphemeralEvent) => void) => () => void;
+  /** Events were missed for good: reload what is shown, once. Yields the remover. */
+  onResync: (fn: () => void) => () => void;
   markRead: (conversationId: string, seq: number) => void;
   typing: (conversationId: string, state: TypingState) => void;
   viewing: (conversationId: string | null) => void;
@@ -37,6 +39,7 @@ export function RealtimeProvider({ children, hub: given }: { children: ReactNode
     () => ({
       subscribe: hub.subscribe,
       subscribeEphemeral: hub.subscribeEphemeral,
+      onResync: hub.onResync,
       markRead: hub.markRead,
       typing: hub.typing,
       viewing: hub.viewing,

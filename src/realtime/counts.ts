@@ -95,6 +95,9 @@ export class CountsStore {
     if (affectsCounts(e)) this.#quiet.trigger();
   };
 
+  /** Events were missed for good: one reload, in the same slot as the events that usually follow. */
+  onResync = (): void => this.#quiet.trigger();
+
   /** Cancels the pending reload and drops answers under way. */
   stop(): void {
     this.#quiet.cancel();

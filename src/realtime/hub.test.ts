@@ -224,6 +224,35 @@ describe('subscribers', () => {
   });
 });
 
+describe('resync', () => {
+  it('tells every resync listener, across reconnects, until it is removed; events go on from the new cursor', async () => {
+    const h = setup();
+    const calls: string[] = [];
+    const events: number[] = [];
+    h.hub.subscribe((e) => events.push(e.id as number));
+    const offA = h.hub.onResync(() => calls.push('a'));
+    h.hub.onResync(() => {
+      throw new Error('screen fault');
+    });
+    h.hub.onResync(() => calls.push('b'));
+    h.hub.update(h.inputs());
+    await flush();
+    await accept(h.last(), 10);
+    h.last().receive({ type: 'resync', cursor: 500 });
+    expect(calls).toEqual(['a', 'b']);
+    h.last().receive({ type: 'event', event: event(400), cursor: 400 });
+    h.last().receive({ type: 'event', event: event(501), cursor: 501 });
+    expect(events).toEqual([501]);
+
+    offA();
+    h.last().serverClose(1006);
+    await jest.advanceTimersByTimeAsync(1000);
+    await accept(h.last());
+    h.last().receive({ type: 'resync', cursor: 900 });
+    expect(calls).toEqual(['a', 'b', 'b']);
+  });
+});
+
 describe('outgoing signals and presence', () => {
   it('drops read, typing and viewing while not ready and sends them once ready', async () => {
     const h = setup();

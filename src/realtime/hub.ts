@@ -84,6 +84,7 @@ export class RealtimeHub {
   readonly #deps: HubDeps;
   readonly #durable = new Set<Entry<RealtimeEvent>>();
   readonly #ephemeral = new Set<Entry<EphemeralEvent>>();
+  readonly #resync = new Set<Entry<void>>();
   readonly #listeners = new Set<() => void>();
   #inputs: HubInputs = { api: null, workspaceId: null, foreground: false };
   #connection: Connection | null = null;
@@ -193,6 +194,10 @@ export class RealtimeHub {
       onEphemeral: (e) => {
         if (!conn.torn) fanOut(this.#ephemeral, e);
       },
+      // The server could not replay the gap: whatever a screen shows may be stale.
+      onResync: () => {
+        if (!conn.torn) fanOut(this.#resync, undefined);
+      },
       onStatus: (s: ConnectionStatus) => {
         if (!conn.torn) this.#set({ connected: s === 'open' });
       },
@@ -218,6 +223,9 @@ export class RealtimeHub {
   subscribe = (fn: (event: RealtimeEvent) => void): (() => void) => addTo(this.#durable, fn);
 
   subscribeEphemeral = (fn: (event: EphemeralEvent) => void): (() => void) => addTo(this.#ephemeral, fn);
+
+  /** Called when events were missed for good (the server's log no longer reached back); reload once. */
+  onResync = (fn: () => void): (() => void) => addTo(this.#resync, fn);
 
   // Without a ready client these are dropped, not queued: the client's send refuses them.
   markRead = (conversationId: string, seq: number): void => {
