@@ -5,7 +5,7 @@ import type { ApiResult } from '../api/client';
 import type { LoginAnswer } from '../api/sessionCore';
 import { LoginScreen as Login } from './LoginScreen';
 
-const mockRouter = { replace: jest.fn(), back: jest.fn(), push: jest.fn() };
+const mockRouter = { replace: jest.fn(), back: jest.fn(), push: jest.fn(), canDismiss: () => false, dismissTo: jest.fn() };
 let mockParams: Record<string, string> = {};
 jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,

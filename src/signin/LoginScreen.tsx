@@ -71,7 +71,9 @@ export function LoginScreen() {
         break;
       case 'done':
         patch({ busy: false });
-        router.replace('/');
+        // Opened over the tabs (adding an account), it returns to them rather than stacking a second copy.
+        if (router.canDismiss()) router.dismissTo('/');
+        else router.replace('/');
         break;
     }
   };
