@@ -36,6 +36,7 @@ describe('settings', () => {
     await page().getByTestId('login-cancel').waitFor();
     await signIn(page(), 'supervisor@tellary.test', password());
     await page().getByTestId('workspace-title').filter({ hasText: /Acme Store/ }).first().waitFor({ timeout: 15000 });
+    assert.equal(await page().getByTestId('workspace-title').count(), 1, 'the sign-in returned to the tabs instead of stacking a second copy');
     await page().getByRole('tab', { name: 'Settings' }).click();
 
     const name = page().getByTestId('settings-name');

@@ -5,7 +5,7 @@ import type { ApiResult } from '../api/client';
 import type { LoginAnswer } from '../api/sessionCore';
 import { LoginScreen as Login } from './LoginScreen';
 
-const mockRouter = { replace: jest.fn(), back: jest.fn(), push: jest.fn(), canDismiss: () => false, dismissTo: jest.fn() };
+const mockRouter = { replace: jest.fn(), back: jest.fn(), push: jest.fn(), canDismiss: jest.fn(() => false), dismissTo: jest.fn() };
 let mockParams: Record<string, string> = {};
 jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,
@@ -181,4 +181,14 @@ test('cancel is decided when the screen opens, not by the sign-in made on it', a
   view.rerender(<Login />);
   expect(screen.getByText(/not a member of any workspace yet/)).toBeTruthy();
   expect(screen.queryByTestId('login-cancel')).toBeNull();
+});
+
+test('opened over the tabs to add an account, a sign-in returns to them', async () => {
+  mockRouter.canDismiss.mockReturnValueOnce(true);
+  mockSession.login.mockResolvedValue(success());
+  render(<Login />, { wrapper: I18nProvider });
+  await fill('a@b.co', 'pw');
+  await act(async () => fireEvent.press(submit()));
+  expect(mockRouter.dismissTo).toHaveBeenCalledWith('/');
+  expect(mockRouter.replace).not.toHaveBeenCalled();
 });
