@@ -55,7 +55,7 @@ export class FakeApi implements HubApi {
 }
 
 /** Ticket answers t1, t2, ... for the given socket address. */
-export function ticketRoute(url = 'wss://rt.example.test/ws') {
+export function ticketRoute(url = 'wss://tellary.example.test/ws') {
   let n = 0;
   return () => ok({ ticket: `t${++n}`, url });
 }
