@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { expectAccessible } from '../look/testing/a11y';
 import { FakeApi } from '../realtime/testing/fakeApi';
 import { PushCheck } from './PushCheck';
 import { PushCheck as PushCheckModel, type PushCheckDeps } from './pushCheck';
@@ -36,6 +37,7 @@ test('a refused permission marks the rest skipped and offers the phone settings;
   expect(screen.getAllByTestId('push-check-step-fail')).toHaveLength(1);
   expect(screen.getAllByTestId('push-check-step-skip')).toHaveLength(3);
   expect(screen.getAllByText('Skipped because the previous step failed.')).toHaveLength(3);
+  expectAccessible();
   fireEvent.press(screen.getByTestId('push-check-settings'));
   expect(mockOpenSettings).toHaveBeenCalled();
 });
@@ -45,4 +47,5 @@ test('without a client the header starts nothing and is no button', () => {
     wrapper: I18nProvider,
   });
   expect(screen.getByTestId('push-check').props.accessibilityRole).toBeUndefined();
+  expectAccessible();
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { expectAccessible } from '../look/testing/a11y';
 import { FakeApi, ok } from '../realtime/testing/fakeApi';
 import { SessionsScreen } from './SessionsScreen';
 
@@ -39,6 +40,7 @@ test('the current session has no sign-out; another is signed out through the sys
   expect(screen.getByText('This phone')).toBeTruthy();
   expect(screen.getByText('176.40.3.90 · Last used: 3 h')).toBeTruthy();
   expect(screen.queryByTestId('session-revoke-me')).toBeNull();
+  expectAccessible();
   await act(async () => fireEvent.press(screen.getByTestId('session-revoke-web1')));
   expect(alert).toHaveBeenCalledTimes(1);
   expect(api.calls).toEqual(['GET /auth/sessions', 'DELETE /auth/sessions/web1', 'GET /auth/sessions']);

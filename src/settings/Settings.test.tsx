@@ -4,6 +4,7 @@ import { Alert } from 'react-native';
 
 import type { Account } from '../api/accountStore';
 import type { Membership } from '../api/sessionCore';
+import { expectAccessible } from '../look/testing/a11y';
 import { FakeApi, fail, ok } from '../realtime/testing/fakeApi';
 import { Settings } from './SettingsScreen';
 
@@ -99,6 +100,7 @@ test('the page shows the profile, the release, the update row and the footer fro
   expect(screen.getByText('1.0.0 · production')).toBeTruthy();
   expect(screen.getByText('Update 01234567')).toBeTruthy();
   expect(screen.getByText('Tellary by Ostrevin · Version 1.0.0')).toBeTruthy();
+  expectAccessible();
   // With one membership the workspace row only tells; with two it leads to the picker.
   expect(isButton('settings-workspace')).toBe(false);
   expect(screen.getByTestId('settings-workspace')).toHaveTextContent(/Acme Store/);
@@ -114,6 +116,7 @@ test('a second membership makes the workspace row lead to the picker', async () 
 test('presence: disconnected rows are dimmed and silent; a refused change shows a notice', async () => {
   mockRealtime.connected = false;
   await show();
+  expectAccessible();
   expect(screen.getByText('A connection is needed to change your status.')).toBeTruthy();
   expect(screen.getByTestId('presence-away').props.accessibilityState.disabled).toBe(true);
   fireEvent.press(screen.getByTestId('presence-away'));
@@ -156,6 +159,7 @@ test('renaming: blanks keep Save disabled; a saved name shows in the profile and
   api.on('PATCH /auth/me', ok({ user: { name: 'Ada King', totpEnabled: false }, memberships: [acme] }));
   await show();
   fireEvent.press(screen.getByTestId('settings-edit-name'));
+  expectAccessible();
   fireEvent.changeText(screen.getByTestId('settings-name-field'), '   ');
   expect(screen.getByTestId('settings-name-save').props.accessibilityState.disabled).toBe(true);
   fireEvent(screen.getByTestId('settings-name-field'), 'submitEditing');
@@ -187,4 +191,7 @@ test('notifications: turning "Receive notifications" off dims the preview switch
   // Granted permission: "On", nothing to press.
   expect(isButton('settings-permission')).toBe(false);
   expect(within(screen.getByTestId('settings-permission')).getByText('On')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('settings-scope'));
+  expect(screen.getByTestId('scope-inbox').props.accessibilityState.selected).toBe(true);
+  expectAccessible();
 });
