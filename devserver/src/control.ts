@@ -37,7 +37,7 @@ export function startConversation(
   });
   store.conversations.set(conv.id, conv);
   core.hub.emit(ws.id, 'conversation.created', conv.id, { number: conv.number, channel: conv.channel });
-  visitorWrites(core, conv, opts.content);
+  visitorWrites(core, conv, opts.content, [], true);
   return conv;
 }
 
@@ -198,6 +198,17 @@ on('/presence', (core, b) => {
   return { choice: member.choice, status: effectivePresence(core, member) };
 });
 
-on('/state', (core) => ({ sockets: core.hub.socketCount(), cursor: core.hub.cursor, faults: core.faults.length }));
+on('/state', (core) => ({
+  sockets: core.hub.socketCount(),
+  cursor: core.hub.cursor,
+  faults: core.faults.length,
+  evaluations: { ...core.evaluations },
+}));
+
+// The notifications handed to the push service since the last reset, oldest first.
+on('/pushes', (core, b) => {
+  if (b.to !== undefined && typeof b.to !== 'string') throw invalid({ to: ['errors.invalid'] });
+  return { pushes: core.pushes.filter((p) => b.to === undefined || p.to === b.to) };
+});
 
 export const CONTROL_ROUTES = ROUTES;

@@ -3,7 +3,7 @@ import { hashPassword } from './passwords';
 import {
   newConversation,
   emptyStore,
-  type Attachment,
+  type AttachmentFields,
   type Channel,
   type ChannelLink,
   type Member,
@@ -429,7 +429,7 @@ export async function seed(opts: SeedOptions): Promise<Store> {
     ],
   });
   const fileMsgs = s.messages.get(files.id)!;
-  const attach = (m: Message, a: Omit<Attachment, 'workspaceId' | 'conversationId' | 'size'>) => {
+  const attach = (m: Message, a: Omit<AttachmentFields, 'workspaceId' | 'conversationId' | 'size'> & { bytes: Buffer }) => {
     s.attachments.set(a.id, { ...a, workspaceId: files.workspaceId, conversationId: files.id, size: a.bytes.length });
     m.attachmentIds.push(a.id);
   };

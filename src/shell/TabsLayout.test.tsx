@@ -68,6 +68,37 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
+test('waits while restoring; with no account at all, replaces with the bare login', () => {
+  mockSession.ready = false;
+  mockSession.active = null;
+  mockSession.accounts = [];
+  const view = show();
+  expect(screen.getByTestId('shell-waiting')).toBeTruthy();
+  expect(mockRouter.replace).not.toHaveBeenCalled();
+  mockSession.ready = true;
+  view.rerender(<TabsLayout />);
+  expect(mockRouter.replace).toHaveBeenCalledTimes(1);
+  expect(mockRouter.replace).toHaveBeenCalledWith('/login');
+  expect(screen.queryByTestId('tab-index')).toBeNull();
+});
+
+test('an account that expires while the tabs are shown leads at once to a switch, or to its login', () => {
+  mockSession.active = acc('a');
+  mockSession.accounts = [acc('a'), acc('b')];
+  const view = show();
+  expect(screen.getByTestId('tab-index')).toBeTruthy();
+  mockSession.active = acc('a', true);
+  mockSession.accounts = [acc('a', true), acc('b')];
+  view.rerender(<TabsLayout />);
+  expect(mockSession.switchAccount).toHaveBeenCalledWith('b');
+  expect(screen.queryByTestId('tab-index')).toBeNull();
+  expect(mockRouter.replace).not.toHaveBeenCalled();
+
+  mockSession.accounts = [acc('a', true), acc('b', true)];
+  view.rerender(<TabsLayout />);
+  expect(mockRouter.replace).toHaveBeenCalledWith({ pathname: '/login', params: { email: 'a@example.com', server: 'https://a.example.com' } });
+});
+
 test('an expired account with a usable other waits and switches, never showing the login', () => {
   mockSession.active = acc('a', true);
   mockSession.accounts = [acc('a', true), acc('b')];
@@ -141,6 +172,20 @@ test('the header title names the workspace and opens the picker only with two or
   expect(single).toBeDisabled();
   // disabled, but a real control: announced so, and still at least 44 high
   expectAccessible();
+});
+
+test('with no membership the title reads Tellary, is disabled, and the team tab is hidden', () => {
+  mockSession.active = acc('b');
+  mockSession.accounts = [acc('b')];
+  mockSession.workspace = null;
+  mockSession.memberships = [];
+  show();
+  const title = screen.getAllByRole('button', { name: 'Workspace' })[0];
+  expect(title).toHaveTextContent('Tellary');
+  expect(title).toBeDisabled();
+  expect(screen.queryByTestId('tab-team')).toBeNull();
+  mockSession.workspace = team;
+  mockSession.memberships = [team];
 });
 
 describe('permission prompt', () => {
