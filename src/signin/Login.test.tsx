@@ -6,7 +6,7 @@ import type { LoginAnswer } from '../api/sessionCore';
 import { expectAccessible } from '../look/testing/a11y';
 import { LoginScreen as Login } from './LoginScreen';
 
-const mockRouter = { replace: jest.fn(), back: jest.fn(), push: jest.fn() };
+const mockRouter = { replace: jest.fn(), back: jest.fn(), push: jest.fn(), canDismiss: jest.fn(() => false), dismissTo: jest.fn() };
 let mockParams: Record<string, string> = {};
 jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,
@@ -161,4 +161,40 @@ describe('prefill and cancel', () => {
     expect(!!screen.queryByTestId('login-cancel')).toBe(offered);
     expectAccessible();
   });
+});
+
+test('a sign-in that rejects ends with a notice, and the button works again', async () => {
+  mockSession.login.mockRejectedValueOnce(new Error('keystore unavailable')).mockResolvedValueOnce(success());
+  render(<Login />, { wrapper: I18nProvider });
+  await fill('a@b.co', 'pw');
+  await act(async () => fireEvent.press(submit()));
+  expect(screen.getByText('An unexpected error occurred. Please try again.')).toBeTruthy();
+  expect(submit().props.accessibilityState?.busy).toBe(false);
+  await act(async () => fireEvent.press(submit()));
+  expect(mockSession.login).toHaveBeenCalledTimes(2);
+  expect(mockRouter.replace).toHaveBeenCalledWith('/');
+});
+
+test('cancel is decided when the screen opens, not by the sign-in made on it', async () => {
+  const account: Account = { id: 'n', server: DEFAULT_SERVER, userId: 1, email: 'a@b.co', name: 'A', workspaceId: null };
+  mockSession.login.mockImplementation(async () => {
+    mockSession.accounts = [account];
+    return success([]);
+  });
+  const view = render(<Login />, { wrapper: I18nProvider });
+  await fill('a@b.co', 'pw');
+  await act(async () => fireEvent.press(submit()));
+  view.rerender(<Login />);
+  expect(screen.getByText(/not a member of any workspace yet/)).toBeTruthy();
+  expect(screen.queryByTestId('login-cancel')).toBeNull();
+});
+
+test('opened over the tabs to add an account, a sign-in returns to them', async () => {
+  mockRouter.canDismiss.mockReturnValueOnce(true);
+  mockSession.login.mockResolvedValue(success());
+  render(<Login />, { wrapper: I18nProvider });
+  await fill('a@b.co', 'pw');
+  await act(async () => fireEvent.press(submit()));
+  expect(mockRouter.dismissTo).toHaveBeenCalledWith('/');
+  expect(mockRouter.replace).not.toHaveBeenCalled();
 });
