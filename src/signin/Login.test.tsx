@@ -102,7 +102,8 @@ test('failures show the message or the key text, and field errors under their fi
   mockSession.login
     .mockResolvedValueOnce(failure('errors.auth.invalid_credentials', 'Wrong e-mail or password'))
     .mockResolvedValueOnce(failure('mobile.login.network'))
-    .mockResolvedValueOnce(failure('errors.validation_failed', '', { email: ['Enter a valid e-mail', 'second'] }));
+    .mockResolvedValueOnce(failure('errors.validation_failed', '', { email: ['Enter a valid e-mail', 'second'] }))
+    .mockResolvedValueOnce(failure('errors.validation_failed', '', { email: ['errors.invalid_email'] }));
   render(<Login />, { wrapper: I18nProvider });
   await fill('a@b.co', 'pw');
   await act(async () => fireEvent.press(submit()));
@@ -114,6 +115,9 @@ test('failures show the message or the key text, and field errors under their fi
   expect(screen.getByTestId('login-email').props.accessibilityHint).toBe('Enter a valid e-mail');
   expect(screen.queryByText('second')).toBeNull();
   expect(screen.getByTestId('login-email').props.value).toBe('a@b.co');
+  // a catalog key is shown as its text, never as the bare key
+  await act(async () => fireEvent.press(submit()));
+  expect(screen.getByText('Enter a valid email address.')).toBeTruthy();
 });
 
 test('an account without workspaces stays on the screen with a notice', async () => {
