@@ -98,7 +98,7 @@ describe('settings', () => {
     assert.equal(locale, 'en');
   });
 
-  test('presence: away as the agent is what the server shows the supervisor', async () => {
+  test('presence: away as the agent is what the supervisor sees, from the server and on the team tab', async () => {
     await openSettings('agent@tellary.test');
     // The rows wait for the live connection, which the hint below them tells.
     await page().getByText(/Your team sees your status/).waitFor({ timeout: 15000 });
@@ -112,6 +112,19 @@ describe('settings', () => {
     };
     for (let i = 0; i < 50 && (await agentStatus()) !== 'away'; i++) await new Promise((r) => setTimeout(r, 100));
     assert.equal(await agentStatus(), 'away');
+
+    // And the supervisor's own team tab shows it.
+    const other = await suite.stack.page();
+    try {
+      await other.page.goto(`${suite.stack.webUrl}/`);
+      await other.page.getByTestId('login-email').waitFor();
+      await signIn(other.page, 'supervisor@tellary.test', password());
+      await other.page.getByRole('tab', { name: 'Team' }).click();
+      await other.page.getByRole('button', { name: 'Deniz Yılmaz, Away' }).waitFor({ timeout: 15000 });
+      assert.deepEqual(other.pageErrors, []);
+    } finally {
+      await other.page.context().close();
+    }
   });
 
   test('sessions: a browser session is signed out after the confirmation', async () => {

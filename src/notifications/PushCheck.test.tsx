@@ -49,3 +49,18 @@ test('without a client the header starts nothing and is no button', () => {
   expect(screen.getByTestId('push-check').props.accessibilityRole).toBeUndefined();
   expectAccessible();
 });
+
+test('leaving the screen lets a running check end without telling the screen that is gone', async () => {
+  let grant!: (status: string) => void;
+  const model = new PushCheckModel({ ...refusing, getPermission: () => new Promise((r) => (grant = r)) });
+  const finished = jest.fn();
+  const view = render(<PushCheck api={new FakeApi()} explainServerError={(e) => e} onFinished={finished} model={model} />, {
+    wrapper: I18nProvider,
+  });
+  fireEvent.press(screen.getByTestId('push-check'));
+  expect(model.getState().running).toBe(true);
+  view.unmount();
+  await act(async () => grant('denied'));
+  expect(model.getState()).toMatchObject({ running: false, results: { permission: { state: 'fail' } } });
+  expect(finished).not.toHaveBeenCalled();
+});

@@ -168,7 +168,9 @@ function SwitchRow({ title, subtitle, value, disabled = false, onChange, testID 
         onValueChange={onChange}
         accessibilityLabel={title}
         trackColor={{ true: theme.primary, false: theme.line }}
-        thumbColor={theme.surface}
+        thumbColor={theme.primaryInk}
+        // The browser build's switch has its own default for the thumb when on.
+        {...({ activeThumbColor: theme.primaryInk } as object)}
         hitSlop={8}
         testID={testID}
       />
