@@ -23,10 +23,6 @@ export type EventLike = { type?: unknown };
 
 export const UNEXPECTED: ApiError = { code: 'invalid_answer', key: 'mobile.errors.unexpected', message: '' };
 
-export function errorText(t: (key: string) => string, error: ApiError): string {
-  return error.message ? error.message : t(error.key);
-}
-
 /** What a load started with, and whether its answers may still be applied. */
 export type LoadTicket = {
   api: ReportApi;

@@ -1,4 +1,5 @@
 import type { ApiResult } from '../api/client';
+import { errorText } from '../api/errorText';
 import type { Translate } from '../i18n/translate';
 import { messageOf, registrationErrorText, type PushState } from './pushErrors';
 
@@ -50,8 +51,6 @@ function registrationOf(data: unknown): Registration | null {
     lastError: typeof d.lastError === 'string' ? d.lastError : null,
   };
 }
-
-const errorText = (t: Translate, r: { error: { message: string; key: string } }) => r.error.message || t(r.error.key);
 
 function tokenFailure(t: Translate, state: PushState): string {
   switch (state.kind) {
@@ -161,7 +160,7 @@ export class PushCheck {
       platform: this.#deps.platform(),
       appVersion: this.#deps.appVersion(),
     });
-    if (!r.ok) this.#fail('register', errorText(t, r), t);
+    if (!r.ok) this.#fail('register', errorText(t, r.error), t);
     const registration = registrationOf(r.data);
     if (!registration || registration.enabled === null) this.#fail('register', t('mobile.errors.unexpected'), t);
     if (registration.enabled === false) this.#fail('register', t('mobile.settings.check.disabled'), t);
@@ -174,7 +173,7 @@ export class PushCheck {
     this.#step('server', 'running', t('mobile.settings.check.sending'));
     const before = registration.lastPushAt;
     const sent = await api.post('/push/test', {});
-    if (!sent.ok) this.#fail('server', errorText(t, sent), t);
+    if (!sent.ok) this.#fail('server', errorText(t, sent.error), t);
     for (const wait of POLL_WAITS) {
       await this.#deps.sleep(wait);
       const r = await api.get('/mobile/device');
