@@ -1,5 +1,8 @@
-import type { Ctx } from './api';
-import { endSession, hashToken, isBlockedTestName, ALLOWED_TYPES, setPresence, visitorWrites } from './api';
+import type { Ctx } from './routes/context';
+import { setPresence, visitorWrites } from './changes';
+import { endSession } from './routes/auth';
+import { hashToken } from './routes/context';
+import { ALLOWED_TYPES, isBlockedTestName } from './routes/files';
 import { later, type Core } from './core';
 import { fail, invalid, notFound, route, type Route } from './http';
 import { effectivePresence } from './records';

@@ -1,7 +1,10 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
-import { API_ROUTES, authOf, SOCKET_PATH, setPresence, type Answer, type Ctx } from './api';
+import { setPresence } from './changes';
+import { authOf, type Answer, type Ctx } from './routes/context';
+import { API_ROUTES } from './routes';
+import { SOCKET_PATH } from './routes/realtime';
 import { CONTROL_ROUTES } from './control';
 import type { Core, CoreOptions } from './core';
 import { ApiFailure, errorBody, fail, localeOf, match, parseJsonObject, readBody, sendJson, MAX_JSON_BYTES, BodyTooLarge } from './http';

@@ -1,4 +1,4 @@
-import { visitorWrites } from './api';
+import { visitorWrites } from './changes';
 import { startConversation } from './control';
 import { later, type Core } from './core';
 import type { Channel } from './store';

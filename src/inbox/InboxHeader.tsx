@@ -3,7 +3,7 @@ import { Platform, Pressable, ScrollView, Text, TextInput, View } from 'react-na
 import type { Translate } from '../i18n/translate';
 import { font, radius, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
-import { Chip, Icon, Notice, Segmented } from '../look/ui';
+import { Chip, ICONS, Icon, MIN_TOUCH, NO_BROWSER_OUTLINE, Notice, Segmented, useFocusRing } from '../look/ui';
 import { assigneeOptions, chipViews, type AssigneeFilter, type ChipView, type CountsLike, type Filters } from './inbox';
 
 type Props = {
@@ -19,19 +19,28 @@ type Props = {
   offline: boolean;
 };
 
-const SEARCH_ICON = { ios: 'magnifyingglass', android: 'search' };
-const CLEAR_ICON = { ios: 'xmark.circle.fill', android: 'cancel' };
-const HIT = { top: 8, bottom: 8, left: 8, right: 8 };
 
 export function InboxHeader({ t, filters, counts, searchText, onSearch, onAssignee, onChip, noWorkspace, error, offline }: Props) {
   const theme = useTheme();
   const searchLabel = t('mobile.inbox.search');
+  const ring = useFocusRing();
   return (
     <View style={{ gap: space.sm, paddingTop: space.sm, paddingBottom: space.sm, backgroundColor: theme.bg }}>
       <View style={{ paddingHorizontal: space.lg }}>
-        <View style={{ flexDirection: 'row', alignItems: 'center', backgroundColor: theme.surface2, borderRadius: radius.md, paddingHorizontal: space.md }}>
+        {/* The focus is drawn on the rounded box, not as the browser's square around the input. */}
+        <View
+          style={{
+            flexDirection: 'row',
+            alignItems: 'center',
+            backgroundColor: theme.surface2,
+            borderRadius: radius.md,
+            paddingHorizontal: space.md - 2,
+            borderWidth: 2,
+            borderColor: ring.focused ? theme.primary : 'transparent',
+          }}
+        >
           <View style={{ marginRight: space.sm }} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-            <Icon name={SEARCH_ICON} color={theme.muted} size={20} />
+            <Icon name={ICONS.search} color={theme.muted} size={20} />
           </View>
           <TextInput
             value={searchText}
@@ -46,11 +55,18 @@ export function InboxHeader({ t, filters, counts, searchText, onSearch, onAssign
             // the web build's search input brings its own clear button
             keyboardType={Platform.OS === 'web' ? 'web-search' : 'default'}
             testID="inbox-search"
-            style={{ flex: 1, minHeight: 40, color: theme.text, fontSize: font.base, paddingVertical: space.sm }}
+            onFocus={ring.onFocus}
+            onBlur={ring.onBlur}
+            style={[{ flex: 1, minHeight: 44, color: theme.text, fontSize: font.base, paddingVertical: space.sm }, NO_BROWSER_OUTLINE]}
           />
           {Platform.OS === 'android' && searchText !== '' ? (
-            <Pressable onPress={() => onSearch('')} hitSlop={HIT} accessibilityRole="button" accessibilityLabel={t('mobile.common.close')}>
-              <Icon name={CLEAR_ICON} color={theme.muted} size={18} />
+            <Pressable
+              onPress={() => onSearch('')}
+              accessibilityRole="button"
+              accessibilityLabel={t('mobile.common.close')}
+              style={{ width: MIN_TOUCH, height: MIN_TOUCH, marginRight: -space.md, alignItems: 'center', justifyContent: 'center' }}
+            >
+              <Icon name={ICONS.clearText} color={theme.muted} size={18} />
             </Pressable>
           ) : null}
         </View>

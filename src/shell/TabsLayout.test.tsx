@@ -1,8 +1,9 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { Account } from '../api/accountStore';
 import { TabsLayout } from './TabsLayout';
 import { I18nProvider } from '../i18n/I18nProvider';
+import { expectAccessible } from '../look/testing/a11y';
 
 const mockRouter = { replace: jest.fn(), push: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -15,8 +16,15 @@ jest.mock('../notifications/push', () => ({ shouldPromptPermission: () => mockPr
 jest.mock('expo-router/js-tabs', () => {
   const { Text: T, View } = jest.requireActual('react-native');
   const Tabs = ({ children }: { children: React.ReactNode }) => <View>{children}</View>;
-  Tabs.Screen = function Screen({ name, options }: { name: string; options: { href?: null; tabBarBadge?: string } }) {
-    return options.href === null ? null : <T testID={`tab-${name}`}>{`${name}:${options.tabBarBadge ?? ''}`}</T>;
+  Tabs.Screen = function Screen({ name, options }: { name: string; options: { href?: null; tabBarBadge?: string; headerTitle?: string | (() => React.ReactNode) } }) {
+    if (options.href === null) return null;
+    const Title = options.headerTitle;
+    return (
+      <View>
+        <T testID={`tab-${name}`}>{`${name}:${options.tabBarBadge ?? ''}`}</T>
+        {typeof Title === 'function' ? <Title /> : null}
+      </View>
+    );
   };
   return { Tabs };
 });
@@ -43,7 +51,7 @@ const mockSession = {
   accounts: [] as Account[],
   workspace: team as typeof team | null,
   memberships: [team],
-  switchAccount: jest.fn(async () => undefined),
+  switchAccount: jest.fn(async (_id: string) => undefined),
 };
 jest.mock('../api/SessionProvider', () => ({ useSession: () => mockSession }));
 
@@ -53,7 +61,8 @@ beforeEach(() => {
   jest.useFakeTimers();
   mockRouter.replace.mockReset();
   mockRouter.push.mockReset();
-  mockSession.switchAccount.mockClear();
+  mockSession.switchAccount.mockReset();
+  mockSession.switchAccount.mockImplementation(async () => undefined);
   mockPrompt.mockReset();
   mockCounts = null;
 });
@@ -80,6 +89,23 @@ test('an expired account with no usable other opens the login prefilled for it',
   expect(screen.queryByTestId('tab-index')).toBeNull();
 });
 
+test('a fallback switch that fails goes on to the next usable account, then to the login', async () => {
+  mockSession.active = acc('a', true);
+  mockSession.accounts = [acc('a', true), acc('b'), acc('c')];
+  mockSession.switchAccount.mockImplementation(async (id: string) => {
+    throw new Error(`keystore locked for ${id}`);
+  });
+  show();
+  await act(async () => undefined);
+  await act(async () => undefined);
+  expect(mockSession.switchAccount.mock.calls.map((c) => c[0])).toEqual(['b', 'c']);
+  expect(screen.queryByTestId('shell-waiting')).toBeNull();
+  expect(mockRouter.replace).toHaveBeenCalledWith({
+    pathname: '/login',
+    params: { email: 'a@example.com', server: 'https://a.example.com' },
+  });
+});
+
 test('tabs show the unread badge and the team tab only with its permission', () => {
   mockSession.active = acc('b');
   mockSession.accounts = [acc('b')];
@@ -87,12 +113,34 @@ test('tabs show the unread badge and the team tab only with its permission', () 
   const view = show();
   expect(screen.getByTestId('tab-index').props.children).toBe('index:99+');
   expect(screen.getByTestId('tab-team')).toBeTruthy();
+  expectAccessible();
   mockSession.workspace = { ...team, permissions: [] };
   mockCounts = { unread: 0 };
   view.rerender(<TabsLayout />);
   expect(screen.getByTestId('tab-index').props.children).toBe('index:');
   expect(screen.queryByTestId('tab-team')).toBeNull();
   mockSession.workspace = team;
+});
+
+test('the header title names the workspace and opens the picker only with two or more', () => {
+  const north = { ...team, workspaceId: 'n', workspaceName: 'North' };
+  mockSession.active = acc('b');
+  mockSession.accounts = [acc('b')];
+  mockSession.memberships = [team, north];
+  const view = show();
+  const title = screen.getAllByRole('button', { name: 'Workspace' })[0];
+  expect(title).toHaveTextContent('Acme ▾');
+  fireEvent.press(title);
+  expect(mockRouter.push).toHaveBeenCalledWith('/workspace');
+  expectAccessible();
+
+  mockSession.memberships = [team];
+  view.rerender(<TabsLayout />);
+  const single = screen.getAllByRole('button', { name: 'Workspace' })[0];
+  expect(single).toHaveTextContent('Acme');
+  expect(single).toBeDisabled();
+  // disabled, but a real control: announced so, and still at least 44 high
+  expectAccessible();
 });
 
 describe('permission prompt', () => {

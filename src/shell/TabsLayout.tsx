@@ -1,13 +1,13 @@
 import { useRouter } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { useSession } from '../api/SessionProvider';
 import { useI18n } from '../i18n/I18nProvider';
 import { font } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
-import { ICONS, Icon } from '../look/ui';
+import { ICONS, Icon, MIN_TOUCH } from '../look/ui';
 import { shouldPromptPermission } from '../notifications/push';
 import { CountsProvider, useCounts } from '../realtime/CountsProvider';
 import { PERMISSION_PROMPT_DELAY_MS, TABS, badgeText, fallbackAccount, shellView, teamAllowed, workspaceTitle } from '../shell/shell';
@@ -16,11 +16,22 @@ export function TabsLayout() {
   const { ready, active, accounts, switchAccount } = useSession();
   const router = useRouter();
   const theme = useTheme();
-  const fallback = fallbackAccount(active, accounts);
+  // Accounts a fallback switch failed for, while this account is the expired active one.
+  const [failed, setFailed] = useState<{ of: string | null; ids: ReadonlySet<string> }>({ of: null, ids: new Set() });
+  const activeId = active?.id ?? null;
+  const fallback = fallbackAccount(active, accounts, failed.of === activeId ? failed.ids : undefined);
   const view = shellView(ready, active, fallback);
 
+  const mounted = useRef(true);
+  useEffect(() => () => void (mounted.current = false), []);
+
   useEffect(() => {
-    if (fallback) void switchAccount(fallback.id).catch(() => undefined);
+    if (!fallback) return;
+    const id = fallback.id;
+    void switchAccount(id).catch(() => {
+      if (!mounted.current) return;
+      setFailed((prev) => ({ of: activeId, ids: new Set([...(prev.of === activeId ? prev.ids : []), id]) }));
+    });
   }, [fallback?.id]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const loginTarget = view.kind === 'login' ? JSON.stringify(view.params ?? null) : null;
@@ -43,7 +54,7 @@ export function TabsLayout() {
   );
 }
 
-function WorkspaceTitle() {
+export function WorkspaceTitle() {
   const { workspace, memberships } = useSession();
   const { t } = useI18n();
   const theme = useTheme();
@@ -57,6 +68,7 @@ function WorkspaceTitle() {
       disabled={!several}
       onPress={() => router.push('/workspace')}
       testID="workspace-title"
+      style={{ minHeight: MIN_TOUCH, minWidth: MIN_TOUCH, justifyContent: 'center' }}
     >
       <Text numberOfLines={1} style={{ color: theme.text, fontWeight: '700', fontSize: font.lg }}>
         {workspaceTitle(workspace, memberships)}

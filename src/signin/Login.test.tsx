@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { Account } from '../api/accountStore';
 import type { ApiResult } from '../api/client';
 import type { LoginAnswer } from '../api/sessionCore';
+import { expectAccessible } from '../look/testing/a11y';
 import { LoginScreen as Login } from './LoginScreen';
 
 const mockRouter = { replace: jest.fn(), back: jest.fn(), push: jest.fn() };
@@ -55,6 +56,7 @@ test('signs in to the default server with a trimmed e-mail and the password as t
   render(<Login />, { wrapper: I18nProvider });
   expect(screen.queryByTestId('login-server')).toBeNull();
   expect(screen.getByText('Change server')).toBeTruthy();
+  expectAccessible();
   await fill('   ', 'pw');
   expect(isDisabled()).toBe(true);
   await fill('  a@b.co ', '  ');
@@ -73,6 +75,7 @@ test('the code field appears on demand; five digits keep the button disabled, si
   await act(async () => fireEvent.press(submit()));
   expect(screen.getByText('Verification code')).toBeTruthy();
   expect(screen.queryByRole('alert')).toBeNull();
+  expectAccessible();
   fireEvent.changeText(screen.getByTestId('login-totp'), '12345');
   expect(isDisabled()).toBe(true);
   fireEvent.changeText(screen.getByTestId('login-totp'), ' 123456 ');
@@ -92,6 +95,7 @@ test('a public http server is refused without a request', async () => {
   await act(async () => fireEvent.press(submit()));
   expect(screen.getByText('The server address must start with https://.')).toBeTruthy();
   expect(mockSession.login).not.toHaveBeenCalled();
+  expectAccessible();
 });
 
 test('failures show the message or the key text, and field errors under their fields', async () => {
@@ -107,6 +111,7 @@ test('failures show the message or the key text, and field errors under their fi
   expect(screen.getByText('Could not reach the server. Check your internet connection and the server address.')).toBeTruthy();
   await act(async () => fireEvent.press(submit()));
   expect(screen.getByText('Enter a valid e-mail')).toBeTruthy();
+  expect(screen.getByTestId('login-email').props.accessibilityHint).toBe('Enter a valid e-mail');
   expect(screen.queryByText('second')).toBeNull();
   expect(screen.getByTestId('login-email').props.value).toBe('a@b.co');
 });
@@ -154,5 +159,6 @@ describe('prefill and cancel', () => {
     mockSession.accounts = accounts;
     render(<Login />, { wrapper: I18nProvider });
     expect(!!screen.queryByTestId('login-cancel')).toBe(offered);
+    expectAccessible();
   });
 });

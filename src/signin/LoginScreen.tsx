@@ -8,8 +8,9 @@ import { MULTI_ACCOUNT } from '../config';
 import { useI18n } from '../i18n/I18nProvider';
 import { font, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
-import { Button, Field, Notice } from '../look/ui';
+import { Button, Field, MIN_TOUCH, Notice } from '../look/ui';
 import { canSubmit, cancelOffered, initialLoginForm, loginOutcome, type LoginFormState } from '../signin/loginForm';
+import { LoginForm } from './LoginForm';
 
 const LOGO_DARK = require('../../assets/logo-dark.png');
 const LOGO_LIGHT = require('../../assets/logo-light.png');
@@ -85,63 +86,71 @@ export function LoginScreen() {
 
         {form.notice ? <Notice text={form.notice} /> : null}
 
-        <Field
-          label={t('mobile.login.email')}
-          testID="login-email"
-          value={form.email}
-          onChangeText={(email) => patch({ email })}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="username"
-          error={firstError('email')}
-        />
-        <Field
-          label={t('mobile.login.password')}
-          testID="login-password"
-          value={form.password}
-          onChangeText={(password) => patch({ password })}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="current-password"
-          textContentType="password"
-          error={firstError('password')}
-          onSubmitEditing={() => void submit()}
-        />
-        {form.codeNeeded ? (
+        <LoginForm onSubmit={() => void submit()}>
           <Field
-            ref={codeRef}
-            label={t('mobile.login.totp')}
-            hint={t('mobile.login.totpHint')}
-            testID="login-totp"
-            value={form.code}
-            onChangeText={(code) => patch({ code })}
-            keyboardType="number-pad"
-            maxLength={6}
-            autoComplete="one-time-code"
-            textContentType="oneTimeCode"
-            error={firstError('totpCode')}
-            onSubmitEditing={() => void submit()}
-          />
-        ) : null}
-        {form.serverShown ? (
-          <Field
-            label={t('mobile.login.server')}
-            hint={t('mobile.login.serverHint')}
-            testID="login-server"
-            value={form.server}
-            onChangeText={(server) => patch({ server })}
-            keyboardType="url"
+            label={t('mobile.login.email')}
+            testID="login-email"
+            value={form.email}
+            onChangeText={(email) => patch({ email })}
+            keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
+            autoComplete="email"
+            textContentType="username"
+            error={firstError('email')}
           />
-        ) : (
-          <Pressable accessibilityRole="button" testID="login-advanced" onPress={() => patch({ serverShown: true })} hitSlop={8}>
-            <Text style={{ color: theme.primaryText, fontSize: font.md, fontWeight: '600' }}>{t('mobile.login.advanced')}</Text>
-          </Pressable>
-        )}
+          <Field
+            label={t('mobile.login.password')}
+            testID="login-password"
+            value={form.password}
+            onChangeText={(password) => patch({ password })}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="current-password"
+            textContentType="password"
+            error={firstError('password')}
+            onSubmitEditing={() => void submit()}
+          />
+          {form.codeNeeded ? (
+            <Field
+              ref={codeRef}
+              label={t('mobile.login.totp')}
+              hint={t('mobile.login.totpHint')}
+              testID="login-totp"
+              value={form.code}
+              onChangeText={(code) => patch({ code })}
+              keyboardType="number-pad"
+              maxLength={6}
+              autoComplete="one-time-code"
+              textContentType="oneTimeCode"
+              error={firstError('totpCode')}
+              onSubmitEditing={() => void submit()}
+            />
+          ) : null}
+          {form.serverShown ? (
+            <Field
+              label={t('mobile.login.server')}
+              hint={t('mobile.login.serverHint')}
+              testID="login-server"
+              value={form.server}
+              onChangeText={(server) => patch({ server })}
+              keyboardType="url"
+              autoCapitalize="none"
+              autoCorrect={false}
+            />
+          ) : (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('mobile.login.advanced')}
+              testID="login-advanced"
+              onPress={() => patch({ serverShown: true })}
+              style={({ pressed }) => ({ alignSelf: 'flex-start', minHeight: MIN_TOUCH, justifyContent: 'center', opacity: pressed ? 0.6 : 1 })}
+            >
+              <Text style={{ color: theme.primaryText, fontSize: font.md, fontWeight: '600' }}>{t('mobile.login.advanced')}</Text>
+            </Pressable>
+          )}
+        </LoginForm>
 
         <Button
           label={t('mobile.login.submit')}

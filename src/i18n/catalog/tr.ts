@@ -4,6 +4,7 @@ import type { Catalog } from './types';
 export const tr: Catalog = {
   mobile: {
     common: {
+      back: 'Geri',
       close: 'Kapat',
     },
     retry: 'Tekrar dene',
@@ -19,6 +20,11 @@ export const tr: Catalog = {
       overview: 'Genel bakış',
       settings: 'Ayarlar',
       team: 'Ekip',
+    },
+    notFound: {
+      home: 'Uygulamaya dön',
+      text: 'Bu adres uygulamanın hiçbir ekranına götürmüyor.',
+      title: 'Sayfa bulunamadı',
     },
     login: {
       advanced: 'Sunucuyu değiştir',
@@ -146,6 +152,7 @@ export const tr: Catalog = {
       help5: 'Puan yol gösterir, tek başına değerlendirme ölçütü değildir. İş yüküyle (üzerindeki açık iş, yanıtlanan görüşme, mesaj sayısı) birlikte okuyun.',
       how: 'Puan nasıl hesaplanır?',
       messages: 'Mesaj',
+      none: 'Henüz puan yok',
       openAssigned: 'Üzerindeki açık',
       resolved: 'Çözülen',
       satisfaction: 'Memnuniyet',

@@ -1,6 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
 
-import { countText, segmentLabel } from '../kit';
+import { MIN_TOUCH, countText, segmentLabel } from '../kit';
 import { font, radius, space } from '../theme';
 import { useTheme } from '../ThemeProvider';
 
@@ -34,7 +34,7 @@ export function Segmented<T extends string>({ value, options, onChange }: Segmen
               alignItems: 'center',
               justifyContent: 'center',
               gap: space.xs,
-              minHeight: 34,
+              minHeight: MIN_TOUCH,
               paddingHorizontal: space.xs,
               borderRadius: radius.sm,
               backgroundColor: selected ? theme.surface : 'transparent',

@@ -19,6 +19,9 @@ export const ICONS = {
   messages: { ios: 'bubble.left.and.bubble.right.fill', android: 'forum', glyph: 'forum' },
   assignments: { ios: 'person.crop.circle.badge.checkmark', android: 'assignment_ind', glyph: 'assignment-ind' },
   mentions: { ios: 'at', android: 'alternate_email', glyph: 'alternate-email' },
+  search: { ios: 'magnifyingglass', android: 'search', glyph: 'search' },
+  clearText: { ios: 'xmark.circle.fill', android: 'cancel', glyph: 'cancel' },
+  back: { ios: 'chevron.backward', android: 'arrow_back', glyph: 'arrow-back' },
 } as const satisfies Record<string, IconEntry>;
 
 export type IconKey = keyof typeof ICONS;

@@ -1,0 +1,143 @@
+import { appendMessage, emit } from '../changes';
+import { later } from '../core';
+import { readBody, BodyTooLarge, fail, invalid, notFound, type FieldErrors } from '../http';
+import { messageRecord } from '../records';
+import { canSee, messagesOf, newId, type Attachment } from '../store';
+import { check, conversationAccess, need, ok, table, workspaceAccess } from './context';
+import { agentSent, clientMessageIdOf, replyBlock, sameSender } from './messages';
+
+const { on, routes } = table();
+
+// Attachments
+
+export const ALLOWED_TYPES: Record<string, { type: string; ext: string[] }> = {
+  'image/jpeg': { type: 'jpeg', ext: ['jpg', 'jpeg'] },
+  'image/png': { type: 'png', ext: ['png'] },
+  'image/webp': { type: 'webp', ext: ['webp'] },
+  'application/pdf': { type: 'pdf', ext: ['pdf'] },
+  'text/plain': { type: 'txt', ext: ['txt'] },
+};
+
+const MAX_FILES_PER_CONVERSATION = 50;
+
+function contentMatches(type: string, bytes: Buffer) {
+  switch (type) {
+    case 'jpeg':
+      return bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+    case 'png':
+      return bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    case 'webp':
+      return bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP';
+    case 'pdf':
+      return bytes.subarray(0, 5).toString('latin1') === '%PDF-';
+    case 'txt':
+      return !bytes.includes(0);
+    default:
+      return false;
+  }
+}
+
+/** A file whose base name is "blocked" is refused by the scan, so the blocked state can be tried. */
+export const isBlockedTestName = (name: string) => /^blocked(\.[^.]*)?$/i.test(name);
+
+on('POST', '/workspaces/:w/conversations/:id/attachments', async (ctx, p) => {
+  const { member, conv, auth, workspace } = conversationAccess(ctx, p.w, p.id);
+  need(member, 'conversations.reply');
+  const core = ctx.core;
+  const q = ctx.url.searchParams;
+  const errors: FieldErrors = {};
+  const rawName = (q.get('name') ?? '').trim();
+  // Only the last path segment names the file; it never becomes a path on our side.
+  const name = rawName.split(/[\\/]/).pop()!.replace(/[\u0000-\u001f\u007f]/g, '').slice(-200);
+  if (!name) errors.name = ['errors.required'];
+  const clientMessageId = clientMessageIdOf(q.get('clientMessageId'), errors);
+  check(errors);
+  const list = messagesOf(core.store, conv.id);
+  if (clientMessageId) {
+    const earlier = list.find((m) => m.clientMessageId === clientMessageId);
+    if (earlier) {
+      ctx.req.resume();
+      if (sameSender(earlier, auth.userId) && earlier.attachmentIds.length > 0) return ok({ message: messageRecord(core.store, earlier) });
+      throw fail(409, 'errors.message.client_id_conflict');
+    }
+  }
+  if (!workspace.uploadsEnabled) throw fail(403, 'errors.file.uploads_disabled');
+  if (conv.status === 'closed') throw fail(409, 'errors.conversation.closed');
+  const block = replyBlock(conv);
+  if (block) throw fail(409, block);
+  const mime = (ctx.req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  const kind = ALLOWED_TYPES[mime];
+  if (!kind) throw fail(415, 'errors.file.type_not_allowed');
+  const ext = name.includes('.') ? name.split('.').pop()!.toLowerCase() : '';
+  if (!kind.ext.includes(ext)) throw fail(422, 'errors.file.content_mismatch');
+  const count = list.reduce((n, m) => n + m.attachmentIds.length, 0);
+  if (count >= MAX_FILES_PER_CONVERSATION) throw fail(422, 'errors.file.too_many');
+  let bytes: Buffer;
+  try {
+    bytes = await readBody(ctx.req, core.opts.uploadMaxBytes);
+  } catch (e) {
+    if (e instanceof BodyTooLarge) throw fail(413, 'errors.file.too_large');
+    throw e;
+  }
+  if (bytes.length === 0) throw fail(422, 'errors.file.empty');
+  if (!contentMatches(kind.type, bytes)) throw fail(422, 'errors.file.content_mismatch');
+  if (kind.type === 'pdf' && /\/(JavaScript|JS|EmbeddedFile|Launch)\b/.test(bytes.toString('latin1'))) {
+    throw fail(422, 'errors.file.active_content');
+  }
+  const attachment: Attachment = {
+    id: newId(core.store, 'att'),
+    workspaceId: conv.workspaceId,
+    conversationId: conv.id,
+    name,
+    mimeType: mime,
+    size: bytes.length,
+    type: kind.type,
+    status: 'scanning',
+    bytes,
+  };
+  core.store.attachments.set(attachment.id, attachment);
+  const user = core.store.users.get(auth.userId)!;
+  const message = appendMessage(core, conv, {
+    senderType: 'agent',
+    senderUserId: user.id,
+    senderName: user.name,
+    clientMessageId,
+    content: '',
+    redacted: false,
+    createdAt: Date.now(),
+    attachmentIds: [attachment.id],
+    aiGenerated: false,
+  });
+  agentSent(ctx, conv, auth.userId, message);
+  later(core, core.opts.scanDelayMs, () => {
+    attachment.status = isBlockedTestName(name) ? 'blocked' : 'ready';
+    emit(core, conv, 'message.updated', { message: messageRecord(core.store, message) });
+  });
+  return ok({ message: messageRecord(core.store, message) }, undefined, 201);
+});
+
+on('GET', '/workspaces/:w/attachments/:id', (ctx, p) => {
+  const { member } = workspaceAccess(ctx, p.w);
+  const store = ctx.core.store;
+  const a = store.attachments.get(p.id);
+  const conv = a && store.conversations.get(a.conversationId);
+  if (!a || a.workspaceId !== p.w || !conv || !canSee(member, conv)) throw notFound();
+  const disposition = ctx.url.searchParams.get('disposition') ?? 'attachment';
+  if (disposition !== 'inline' && disposition !== 'attachment') throw invalid({ disposition: ['errors.invalid'] });
+  if (a.status === 'scanning') throw fail(409, 'errors.file.scanning');
+  if (a.status === 'blocked') throw fail(403, 'errors.file.blocked');
+  const ascii = a.name.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  ctx.raw = true;
+  ctx.res.writeHead(200, {
+    'content-type': a.mimeType,
+    'content-length': a.bytes.length,
+    'content-disposition': `${disposition}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(a.name)}`,
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox",
+    'cache-control': 'private, max-age=300',
+  });
+  ctx.res.end(a.bytes);
+  return null;
+});
+
+export const fileRoutes = routes;
