@@ -3,7 +3,8 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState, type R
 import { KEYS } from '../api/accountStore';
 import { loadPref, savePref } from '../api/store';
 import { deviceLocale } from './deviceLocale';
-import { createTranslator, isLocale, type Locale, type Translate } from './translate';
+import { loadTable } from './tables';
+import { createTranslator, hasTexts, isLocale, type Locale, type Translate } from './translate';
 
 export type LocalePref = 'system' | Locale;
 
@@ -31,9 +32,28 @@ export function I18nProvider({ children }: { children: ReactNode }) {
     };
   }, []);
 
-  const value = useMemo<I18n>(() => {
-    // The device language is read only here: at start and whenever the preference changes.
-    const locale = pref === 'system' ? deviceLocale() : pref;
+  // The device language is read only here: at start and whenever the preference changes.
+  const wanted = useMemo<Locale>(() => (pref === 'system' ? deviceLocale() : pref), [pref]);
+  // In the browser build a language's texts may still be on their way: the screens keep the
+  // language they have (or, at start, wait) until they are there.
+  const [shown, setShown] = useState<Locale | null>(() => (hasTexts(wanted) ? wanted : null));
+  useEffect(() => {
+    if (hasTexts(wanted)) {
+      setShown(wanted);
+      return;
+    }
+    let alive = true;
+    void loadTable(wanted).then(() => {
+      if (alive) setShown(hasTexts(wanted) ? wanted : (prev) => prev ?? 'tr');
+    });
+    return () => {
+      alive = false;
+    };
+  }, [wanted]);
+  const locale: Locale | null = hasTexts(wanted) ? wanted : shown;
+
+  const value = useMemo<I18n | null>(() => {
+    if (locale === null) return null;
     return {
       locale,
       t: createTranslator(locale),
@@ -44,8 +64,9 @@ export function I18nProvider({ children }: { children: ReactNode }) {
         void savePref(KEYS.locale, next);
       },
     };
-  }, [pref]);
+  }, [locale, pref]);
 
+  if (!value) return null;
   return <I18nContext.Provider value={value}>{children}</I18nContext.Provider>;
 }
 

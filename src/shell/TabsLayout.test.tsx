@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { Account } from '../api/accountStore';
+import { RESTORE_INDICATOR_DELAY_MS } from './shell';
 import { TabsLayout } from './TabsLayout';
 import { I18nProvider } from '../i18n/I18nProvider';
 import { expectAccessible } from '../look/testing/a11y';
@@ -67,6 +68,30 @@ beforeEach(() => {
   mockCounts = null;
 });
 afterEach(() => jest.useRealTimers());
+
+test('a quick restore that finds no account opens the login without drawing the indicator; a slow one shows it', () => {
+  mockSession.active = null;
+  mockSession.accounts = [];
+  try {
+    mockSession.ready = false;
+    show();
+    act(() => jest.advanceTimersByTime(RESTORE_INDICATOR_DELAY_MS - 1));
+    expect(screen.queryByTestId('shell-waiting')).toBeNull();
+    mockSession.ready = true;
+    screen.rerender(<TabsLayout />);
+    act(() => jest.advanceTimersByTime(RESTORE_INDICATOR_DELAY_MS));
+    expect(screen.queryByTestId('shell-waiting')).toBeNull();
+    expect(mockRouter.replace).toHaveBeenCalledWith('/login');
+    screen.unmount();
+
+    mockSession.ready = false;
+    show();
+    act(() => jest.advanceTimersByTime(RESTORE_INDICATOR_DELAY_MS));
+    expect(screen.getByTestId('shell-waiting')).toBeTruthy();
+  } finally {
+    mockSession.ready = true;
+  }
+});
 
 test('an expired account with a usable other waits and switches, never showing the login', () => {
   mockSession.active = acc('a', true);
