@@ -3,9 +3,9 @@
 // apps in bench/baselines built in the same run from the same installed packages.
 import type { Page, Request } from 'playwright-core';
 
-import { API_ORIGIN, WEB_DIR, WEB_PORT, buildWeb, startStack } from '../e2e/lib/harness';
+import { API_ORIGIN, WEB_DIR, WEB_PORT, startStack } from '../e2e/lib/harness';
 import { startStaticServer } from '../scripts/staticServer.mjs';
-import { appAndroidExport, baselineExport, bytecodeSize, gzipOfPaths, webScriptsGzip } from './lib/builds';
+import { appAndroidExport, baselineExport, freshAppWeb, bytecodeSize, gzipOfPaths, webScriptsGzip } from './lib/builds';
 import { median, slowPhonePage, timeToDrawn } from './lib/page';
 import { register } from './registry';
 
@@ -24,7 +24,7 @@ function scriptPaths(page: Page): string[] {
 
 export async function benchStartup(): Promise<Record<string, number>> {
   // Fresh exports of everything compared; the app's web export is the one the browser tests use.
-  buildWeb();
+  freshAppWeb();
   const b1Web = baselineExport('b1', 'web');
   const b2Web = baselineExport('b2', 'web');
   const b1Android = baselineExport('b1', 'android');

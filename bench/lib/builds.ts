@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { buildWeb } from '../../e2e/lib/harness';
+
 export const ROOT = join(__dirname, '..', '..');
 const OUT = join(tmpdir(), 'tellary-bench');
 
@@ -75,6 +77,14 @@ export function baselineExport(name: Baseline, platform: Platform): string {
   const out = exportProject(baselineProject(name), platform, join(OUT, 'exports', key));
   builtBaselines.set(key, out);
   return out;
+}
+
+let appWeb = false;
+
+/** The app's web export (the one the browser tests use), made fresh once per run. */
+export function freshAppWeb(): void {
+  if (!appWeb) buildWeb();
+  appWeb = true;
 }
 
 let appAndroid: string | undefined;
