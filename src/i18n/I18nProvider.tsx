@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { KEYS } from '../api/accountStore';
 import { loadPref, savePref } from '../api/store';
@@ -38,10 +38,7 @@ export function I18nProvider({ children }: { children: ReactNode }) {
   // language they have (or, at start, wait) until they are there.
   const [shown, setShown] = useState<Locale | null>(() => (hasTexts(wanted) ? wanted : null));
   useEffect(() => {
-    if (hasTexts(wanted)) {
-      setShown(wanted);
-      return;
-    }
+    if (hasTexts(wanted)) return;
     let alive = true;
     void loadTable(wanted).then(() => {
       if (alive) setShown(hasTexts(wanted) ? wanted : (prev) => prev ?? 'tr');
@@ -52,21 +49,18 @@ export function I18nProvider({ children }: { children: ReactNode }) {
   }, [wanted]);
   const locale: Locale | null = hasTexts(wanted) ? wanted : shown;
 
-  const value = useMemo<I18n | null>(() => {
-    if (locale === null) return null;
-    return {
-      locale,
-      t: createTranslator(locale),
-      pref,
-      setPref: (next) => {
-        chosen.current = true;
-        setPrefState(next);
-        void savePref(KEYS.locale, next);
-      },
-    };
-  }, [locale, pref]);
+  const setPref = useCallback((next: LocalePref) => {
+    chosen.current = true;
+    setPrefState(next);
+    void savePref(KEYS.locale, next);
+  }, []);
 
-  if (!value) return null;
+  const value = useMemo<I18n | null>(
+    () => (locale === null ? null : { locale, t: createTranslator(locale), pref, setPref }),
+    [locale, pref, setPref],
+  );
+
+  if (locale === null) return null;
   return <I18nContext.Provider value={value}>{children}</I18nContext.Provider>;
 }
 
