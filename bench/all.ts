@@ -2,3 +2,5 @@
 import './startup';
 import './inbox';
 import './realtime';
+import './devserver';
+import './team';

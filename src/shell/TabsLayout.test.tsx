@@ -13,16 +13,18 @@ jest.mock('../api/store', () => ({ loadPref: async () => null, savePref: async (
 const mockPrompt = jest.fn<Promise<boolean>, []>();
 jest.mock('../notifications/push', () => ({ shouldPromptPermission: () => mockPrompt() }));
 
+type MockTabOptions = { href?: null; tabBarBadge?: string; tabBarAccessibilityLabel?: string; headerTitle?: string | (() => React.ReactNode) };
+
 // The tab bar itself belongs to the navigation library; show each tab's title and badge instead.
 jest.mock('expo-router/js-tabs', () => {
   const { Text: T, View } = jest.requireActual('react-native');
   const Tabs = ({ children }: { children: React.ReactNode }) => <View>{children}</View>;
-  Tabs.Screen = function Screen({ name, options }: { name: string; options: { href?: null; tabBarBadge?: string; headerTitle?: string | (() => React.ReactNode) } }) {
+  Tabs.Screen = function Screen({ name, options }: { name: string; options: MockTabOptions }) {
     if (options.href === null) return null;
     const Title = options.headerTitle;
     return (
       <View>
-        <T testID={`tab-${name}`}>{`${name}:${options.tabBarBadge ?? ''}`}</T>
+        <T testID={`tab-${name}`} accessibilityLabel={options.tabBarAccessibilityLabel}>{`${name}:${options.tabBarBadge ?? ''}`}</T>
         {typeof Title === 'function' ? <Title /> : null}
       </View>
     );
@@ -81,7 +83,9 @@ test('a quick restore that finds no account opens the login without drawing the 
     screen.rerender(<TabsLayout />);
     act(() => jest.advanceTimersByTime(RESTORE_INDICATOR_DELAY_MS));
     expect(screen.queryByTestId('shell-waiting')).toBeNull();
+    expect(mockRouter.replace).toHaveBeenCalledTimes(1);
     expect(mockRouter.replace).toHaveBeenCalledWith('/login');
+    expect(screen.queryByTestId('tab-index')).toBeNull();
     screen.unmount();
 
     mockSession.ready = false;
@@ -91,6 +95,23 @@ test('a quick restore that finds no account opens the login without drawing the 
   } finally {
     mockSession.ready = true;
   }
+});
+
+test('an account that expires while the tabs are shown leads at once to a switch, or to its login', () => {
+  mockSession.active = acc('a');
+  mockSession.accounts = [acc('a'), acc('b')];
+  const view = show();
+  expect(screen.getByTestId('tab-index')).toBeTruthy();
+  mockSession.active = acc('a', true);
+  mockSession.accounts = [acc('a', true), acc('b')];
+  view.rerender(<TabsLayout />);
+  expect(mockSession.switchAccount).toHaveBeenCalledWith('b');
+  expect(screen.queryByTestId('tab-index')).toBeNull();
+  expect(mockRouter.replace).not.toHaveBeenCalled();
+
+  mockSession.accounts = [acc('a', true), acc('b', true)];
+  view.rerender(<TabsLayout />);
+  expect(mockRouter.replace).toHaveBeenCalledWith({ pathname: '/login', params: { email: 'a@example.com', server: 'https://a.example.com' } });
 });
 
 test('an expired account with a usable other waits and switches, never showing the login', () => {
@@ -137,12 +158,14 @@ test('tabs show the unread badge and the team tab only with its permission', () 
   mockCounts = { unread: 100 };
   const view = show();
   expect(screen.getByTestId('tab-index').props.children).toBe('index:99+');
+  expect(screen.getByTestId('tab-index').props.accessibilityLabel).toBe('Inbox, 100 unread messages');
   expect(screen.getByTestId('tab-team')).toBeTruthy();
   expectAccessible();
   mockSession.workspace = { ...team, permissions: [] };
   mockCounts = { unread: 0 };
   view.rerender(<TabsLayout />);
   expect(screen.getByTestId('tab-index').props.children).toBe('index:');
+  expect(screen.getByTestId('tab-index').props.accessibilityLabel).toBe('Inbox');
   expect(screen.queryByTestId('tab-team')).toBeNull();
   mockSession.workspace = team;
 });
@@ -166,6 +189,20 @@ test('the header title names the workspace and opens the picker only with two or
   expect(single).toBeDisabled();
   // disabled, but a real control: announced so, and still at least 44 high
   expectAccessible();
+});
+
+test('with no membership the title reads Tellary, is disabled, and the team tab is hidden', () => {
+  mockSession.active = acc('b');
+  mockSession.accounts = [acc('b')];
+  mockSession.workspace = null;
+  mockSession.memberships = [];
+  show();
+  const title = screen.getAllByRole('button', { name: 'Workspace' })[0];
+  expect(title).toHaveTextContent('Tellary');
+  expect(title).toBeDisabled();
+  expect(screen.queryByTestId('tab-team')).toBeNull();
+  mockSession.workspace = team;
+  mockSession.memberships = [team];
 });
 
 describe('permission prompt', () => {

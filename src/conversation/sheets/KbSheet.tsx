@@ -79,7 +79,8 @@ export function KbSheet({ visible, onClose, api, base, onPick }: Props) {
           clearButtonMode="while-editing"
           keyboardType={Platform.OS === 'web' ? 'web-search' : 'default'}
           testID="kb-search"
-          style={{ flex: 1, minHeight: 44, color: theme.text, fontSize: font.base }}
+          // the box around the field shows the focus; the browser's own ring would draw a second one
+          style={{ flex: 1, minHeight: 44, color: theme.text, fontSize: font.base, outlineWidth: 0 }}
         />
       </View>
       {view === 'loading' ? <ActivityIndicator color={theme.primary} testID="kb-loading" /> : null}

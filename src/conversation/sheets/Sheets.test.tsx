@@ -3,6 +3,7 @@ import { Linking } from 'react-native';
 
 import type { ApiResult } from '../../api/client';
 import { conversation } from '../../inbox/testing/fixtures';
+import { expectAccessible } from '../../look/testing/a11y';
 import { FakeApi, deferred, ok } from '../../realtime/testing/fakeApi';
 import type { AiSummary, Contact, Label } from '../records';
 import { ContactEditSheet, ContactSheet, KbSheet, LabelsSheet, SummarySheet } from './index';
@@ -52,6 +53,7 @@ describe('ContactSheet', () => {
     // shown as stored
     expect(screen.getByText('Ayla@Example.com')).toBeTruthy();
     expect(screen.getByText('Web & Social')).toBeTruthy();
+    expectAccessible();
     fireEvent.press(screen.getByRole('link', { name: 'Email: Ayla@Example.com' }));
     fireEvent.press(screen.getByRole('link', { name: 'Phone: +90 532 000 11 22' }));
     fireEvent.press(screen.getByRole('link', { name: 'Current page: Blue jacket' }));
@@ -70,6 +72,7 @@ describe('ContactSheet', () => {
     }
     expect(screen.queryAllByRole('link')).toEqual([]);
     expect(openURL).not.toHaveBeenCalled();
+    expectAccessible();
   });
 
   it('shows the labels section and the buttons under their permissions', () => {
@@ -87,6 +90,7 @@ describe('ContactSheet', () => {
 
     rerender(<ContactSheet {...props} conversation={bare} canLabel canEditContact onEditLabels={editLabels} onEditContact={editContact} />);
     expect(screen.getByText('LABELS')).toBeTruthy();
+    expectAccessible();
     fireEvent.press(screen.getByRole('button', { name: 'Edit labels' }));
     fireEvent.press(screen.getByRole('button', { name: 'Edit contact' }));
     expect(editLabels).toHaveBeenCalledTimes(1);
@@ -123,6 +127,7 @@ describe('LabelsSheet', () => {
     expect(row('l3')).toBeDisabled();
     fireEvent.press(row('l3'));
     expect(bodies).toHaveLength(1);
+    expectAccessible();
 
     await act(async () => put.resolve(ok(null)));
     expect(onSaved).toHaveBeenCalledTimes(1);
@@ -207,6 +212,7 @@ describe('ContactEditSheet', () => {
     expect(screen.getByTestId('contact-email').props.value).toBe('emre@');
     expect(screen.getByTestId('contact-name').props.value).toBe('  Emre Şen  ');
     expect(screen.getByText('Enter a valid email address.')).toBeTruthy();
+    expectAccessible();
     expect(screen.queryByText('This field is required.')).toBeNull();
     expect(screen.queryByText('Invalid value.')).toBeNull();
     // the general text: the error key has no catalog text, so the key itself shows
@@ -304,6 +310,7 @@ describe('SummarySheet', () => {
     expect(screen.getByTestId('summary-add-l1')).toBeBusy();
     expect(screen.getByTestId('summary-add-l2')).toBeDisabled();
     expect(screen.getByTestId('summary-run')).toBeDisabled();
+    expectAccessible();
     await act(async () => put.resolve(ok(null)));
     expect(onChanged).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('summary-run')).not.toBeDisabled();
@@ -347,6 +354,7 @@ describe('KbSheet', () => {
     await wait(50);
     expect(api.calls).toEqual([path(''), path('refund')]);
 
+    expectAccessible();
     fireEvent.press(screen.getByText('Return label'));
     expect(onPick).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: 'How do refunds work?' }));
