@@ -1,10 +1,10 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { KEYS } from '../api/accountStore';
 import { loadPref, savePref } from '../api/store';
 import { deviceLocale } from './deviceLocale';
-import { loadTable } from './tables';
-import { createTranslator, hasTexts, isLocale, type Locale, type Translate } from './translate';
+import { loadTable, subscribeTables, tableState } from './tables';
+import { DEFAULT_LOCALE, createTranslator, isLocale, type Locale, type Translate } from './translate';
 
 export type LocalePref = 'system' | Locale;
 
@@ -34,20 +34,21 @@ export function I18nProvider({ children }: { children: ReactNode }) {
 
   // The device language is read only here: at start and whenever the preference changes.
   const wanted = useMemo<Locale>(() => (pref === 'system' ? deviceLocale() : pref), [pref]);
-  // In the browser build a language's texts may still be on their way: the screens keep the
-  // language they have (or, at start, wait) until they are there.
-  const [shown, setShown] = useState<Locale | null>(() => (hasTexts(wanted) ? wanted : null));
+  // In the browser build a language's texts may still be on their way: a start waits for them,
+  // a later change keeps Turkish (always there) until they come or cannot be had.
+  const state = useSyncExternalStore(subscribeTables, () => tableState(wanted), () => tableState(wanted));
+  const [drawn, setDrawn] = useState(() => state === 'ready');
   useEffect(() => {
-    if (hasTexts(wanted)) return;
+    if (tableState(wanted) === 'ready') return;
     let alive = true;
     void loadTable(wanted).then(() => {
-      if (alive) setShown(hasTexts(wanted) ? wanted : (prev) => prev ?? 'tr');
+      if (alive) setDrawn(true);
     });
     return () => {
       alive = false;
     };
   }, [wanted]);
-  const locale: Locale | null = hasTexts(wanted) ? wanted : shown;
+  const locale: Locale | null = state === 'ready' ? wanted : drawn || state === 'failed' ? DEFAULT_LOCALE : null;
 
   const setPref = useCallback((next: LocalePref) => {
     chosen.current = true;

@@ -36,11 +36,6 @@ export function isLocale(value: unknown): value is Locale {
   return value === 'tr' || value === 'en';
 }
 
-/** Whether the texts of a locale are at hand (in the browser build English is fetched first). */
-export function hasTexts(locale: Locale): boolean {
-  return tableFor(locale) !== undefined;
-}
-
 export function createTranslator(locale: string): Translate {
   const fallback = tableFor(DEFAULT_LOCALE);
   const table = (isLocale(locale) ? tableFor(locale) : undefined) ?? fallback;
