@@ -5,7 +5,7 @@ const config: ExpoConfig = {
   slug: 'tellary-agent',
   version: '1.0.0',
   scheme: 'tellary',
-  orientation: 'portrait',
+  orientation: 'default',
   userInterfaceStyle: 'automatic',
   icon: './assets/icon.png',
   android: {

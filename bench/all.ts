@@ -2,3 +2,4 @@
 import './inbox';
 import './realtime';
 import './devserver';
+import './team';

@@ -72,7 +72,9 @@ function sessionsOf(core: Core, b: Body) {
 }
 
 on('/reset', async (core, b) => {
-  await core.reset(typeof b.big === 'boolean' ? b.big : undefined);
+  const members = b.members;
+  if (members !== undefined && !(Number.isInteger(members) && (members as number) >= 0 && (members as number) <= 5000)) throw invalid({ members: ['errors.invalid'] });
+  await core.reset(typeof b.big === 'boolean' ? b.big : undefined, members as number | undefined);
   return { reset: true };
 });
 

@@ -18,6 +18,8 @@ export type CoreOptions = {
   aiDailyLimit: number;
   demoPassword: string;
   big: boolean;
+  /** Extra team members seeded into Acme Store. */
+  members: number;
   androidVersion: string;
   androidUrl: string;
 };
@@ -40,7 +42,7 @@ export type Core = {
   /** Generation of the store: delayed work started before a reset is dropped. */
   generation: number;
   /** Back to the seed; sockets are dropped. */
-  reset: (big?: boolean) => Promise<void>;
+  reset: (big?: boolean, members?: number) => Promise<void>;
   /** Last presence status announced per "workspace user". */
   presenceSeen: Map<string, Presence>;
   /** Folder for uploaded files, emptied on reset and removed on close. */

@@ -20,6 +20,8 @@ Usage: npm run devserver -- [options]
   --simulate              visitors write and type now and then
   --control               enable the control API under /__dev/ (loopback callers only)
   --big                   seed 2,000 extra conversations (benchmarks)
+  --members <n>           seed n extra team members into Acme Store, every other one with a
+                          conversation (benchmarks; they cannot sign in)
   --demo-password <text>  password of every demo account (default tellary-demo)
   --heartbeat-ms <n>      heartbeat interval announced in "ready" (default 25000)
   --upload-max-bytes <n>  upload limit (default 10485760)
@@ -41,6 +43,7 @@ function main() {
         simulate: { type: 'boolean' },
         control: { type: 'boolean' },
         big: { type: 'boolean' },
+        members: { type: 'string' },
         'demo-password': { type: 'string' },
         'heartbeat-ms': { type: 'string' },
         'upload-max-bytes': { type: 'string' },
@@ -88,6 +91,7 @@ function main() {
     simulate: values.simulate,
     control: values.control,
     big: values.big,
+    members: int(values.members, 'members'),
     demoPassword: values['demo-password'],
     heartbeatMs: int(values['heartbeat-ms'], 'heartbeat-ms'),
     uploadMaxBytes: int(values['upload-max-bytes'], 'upload-max-bytes'),

@@ -576,6 +576,28 @@ test('workspace checks, permissions, reports and the control API faults', async 
   assert.ok(Date.now() - started >= 140);
 });
 
+test('a seed with extra team members: a crowd with varied figures that cannot sign in, gone again on a plain reset', async () => {
+  await control('/reset', { members: 500 });
+  const owner = await login('owner@tellary.test');
+  const team = async () => (await api('GET', '/workspaces/ws_acme/reports/summary?teamPeriod=today', { token: owner })).body.data.team.members as any[];
+  const members = await team();
+  assert.equal(members.length, 507);
+  assert.equal(new Set(members.map((m) => m.userId)).size, 507);
+  assert.equal(new Set(members.map((m) => m.name)).size, 507, 'names repeat only with a number');
+  for (const status of ['online', 'away', 'offline']) assert.ok(members.filter((m) => m.status === status).length > 50, status);
+  assert.ok(new Set(members.map((m) => m.score)).size > 5, 'scores differ');
+  assert.ok(members.some((m) => m.openAssigned > 0) && members.some((m) => m.ratingBad > 0));
+  const r = await api('POST', '/auth/mobile/login', { body: { email: 'team1@tellary.test', password: PASSWORD, deviceName: 'x' } });
+  assert.equal(r.status, 401);
+  assert.ok(members.some((m) => m.userId === 'u_can' && m.status === 'away'), 'the fixed seed stays');
+
+  const bad = await fetch(`${server.url}/__dev/reset`, { method: 'POST', headers: JSON_TYPE, body: JSON.stringify({ members: -1 }) });
+  assert.equal(bad.status, 422);
+  await reset();
+  const again = await login('owner@tellary.test');
+  assert.equal((await api('GET', '/workspaces/ws_acme/reports/summary?teamPeriod=today', { token: again })).body.data.team.members.length, 7);
+});
+
 test('phone registration, push test deliveries, badge and notification preferences', async () => {
   await reset();
   const token = await login('agent@tellary.test');

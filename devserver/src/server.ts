@@ -54,7 +54,7 @@ export type DevServer = {
   /** The folder of its files (uploads live in a folder of their own inside). */
   dataDir: string;
   /** Back to the seed, as the control API's reset does. */
-  reset(opts?: { big?: boolean }): Promise<void>;
+  reset(opts?: { big?: boolean; members?: number }): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -71,6 +71,7 @@ export const DEFAULTS: CoreOptions = {
   aiDailyLimit: 50,
   demoPassword: DEFAULT_DEMO_PASSWORD,
   big: false,
+  members: 0,
   androidVersion: '1.0.0',
   androidUrl: 'https://tellary.example/app/tellary.apk',
 };
@@ -122,8 +123,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     presenceSeen: new Map(),
     uploadsDir,
     log,
-    reset: async (big) => {
-      const store = await seed({ demoPassword: opts.demoPassword, big: big ?? opts.big });
+    reset: async (big, members) => {
+      const store = await seed({ demoPassword: opts.demoPassword, big: big ?? opts.big, members: members ?? opts.members });
       core.generation++;
       for (const t of core.timers) clearTimeout(t);
       core.timers.clear();
@@ -327,7 +328,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     demoPassword: opts.demoPassword,
     totpSecret: DEMO_TOTP_SECRET,
     dataDir,
-    reset: (o) => core.reset(o?.big),
+    reset: (o) => core.reset(o?.big, o?.members),
     close: async () => {
       if (closed) return;
       closed = true;

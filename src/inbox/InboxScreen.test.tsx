@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FlashList } from '@shopify/flash-list';
-import { RefreshControl } from 'react-native';
+import { Dimensions, RefreshControl } from 'react-native';
 
 import type { ApiResult } from '../api/client';
 import type { Conversation } from '../conversation/records';
@@ -348,14 +348,25 @@ it('offline line once loaded, the warning without a workspace, and no request wi
   expect(screen.queryByTestId('inbox-offline')).toBeNull();
 });
 
-it('passes the accessibility check with rows, counts, the warning, a notice and the offline line', async () => {
-  const api = new FakeApi().on(MINE, pageOf(rows('R', 3))).on(`${LIST}status=open%2Cpending&limit=25&sort=recent&assignee=unassigned`, failure('Nope'));
-  await show(api, { connected: false, counts: { unread: 120, mine: 3, unassigned: 4, open: 3, pending: 4 } });
-  expectAccessible();
-  fireEvent.press(screen.getByLabelText('Unassigned (4)'));
-  await settle();
-  expect(screen.getByText('Nope')).toBeTruthy();
-  act(() => mockEnv.set({ workspaceId: null }));
-  expect(screen.getByText(/not a member of any workspace/)).toBeTruthy();
-  expectAccessible();
+describe.each([
+  ['a phone', 360, 640],
+  ['a phone on its side', 844, 390],
+])('on %s', (_, width, height) => {
+  const initial = Dimensions.get('window');
+  beforeEach(() => Dimensions.set({ window: { ...initial, width, height }, screen: { ...initial, width, height } }));
+  afterAll(() => Dimensions.set({ window: initial, screen: initial }));
+
+  it('passes the accessibility check with rows, counts, the warning, a notice and the offline line', async () => {
+    const api = new FakeApi()
+      .on(MINE, pageOf(rows('R', 3)))
+      .on(`${LIST}status=open%2Cpending&limit=25&sort=recent&assignee=unassigned`, failure('Nope'));
+    await show(api, { connected: false, counts: { unread: 120, mine: 3, unassigned: 4, open: 3, pending: 4 } });
+    expectAccessible();
+    fireEvent.press(screen.getByLabelText('Unassigned (4)'));
+    await settle();
+    expect(screen.getByText('Nope')).toBeTruthy();
+    act(() => mockEnv.set({ workspaceId: null }));
+    expect(screen.getByText(/not a member of any workspace/)).toBeTruthy();
+    expectAccessible();
+  });
 });

@@ -12,16 +12,18 @@ jest.mock('../api/store', () => ({ loadPref: async () => null, savePref: async (
 const mockPrompt = jest.fn<Promise<boolean>, []>();
 jest.mock('../notifications/push', () => ({ shouldPromptPermission: () => mockPrompt() }));
 
+type MockTabOptions = { href?: null; tabBarBadge?: string; tabBarAccessibilityLabel?: string; headerTitle?: string | (() => React.ReactNode) };
+
 // The tab bar itself belongs to the navigation library; show each tab's title and badge instead.
 jest.mock('expo-router/js-tabs', () => {
   const { Text: T, View } = jest.requireActual('react-native');
   const Tabs = ({ children }: { children: React.ReactNode }) => <View>{children}</View>;
-  Tabs.Screen = function Screen({ name, options }: { name: string; options: { href?: null; tabBarBadge?: string; headerTitle?: string | (() => React.ReactNode) } }) {
+  Tabs.Screen = function Screen({ name, options }: { name: string; options: MockTabOptions }) {
     if (options.href === null) return null;
     const Title = options.headerTitle;
     return (
       <View>
-        <T testID={`tab-${name}`}>{`${name}:${options.tabBarBadge ?? ''}`}</T>
+        <T testID={`tab-${name}`} accessibilityLabel={options.tabBarAccessibilityLabel}>{`${name}:${options.tabBarBadge ?? ''}`}</T>
         {typeof Title === 'function' ? <Title /> : null}
       </View>
     );
@@ -143,12 +145,14 @@ test('tabs show the unread badge and the team tab only with its permission', () 
   mockCounts = { unread: 100 };
   const view = show();
   expect(screen.getByTestId('tab-index').props.children).toBe('index:99+');
+  expect(screen.getByTestId('tab-index').props.accessibilityLabel).toBe('Inbox, 100 unread messages');
   expect(screen.getByTestId('tab-team')).toBeTruthy();
   expectAccessible();
   mockSession.workspace = { ...team, permissions: [] };
   mockCounts = { unread: 0 };
   view.rerender(<TabsLayout />);
   expect(screen.getByTestId('tab-index').props.children).toBe('index:');
+  expect(screen.getByTestId('tab-index').props.accessibilityLabel).toBe('Inbox');
   expect(screen.queryByTestId('tab-team')).toBeNull();
   mockSession.workspace = team;
 });

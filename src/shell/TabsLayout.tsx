@@ -1,7 +1,8 @@
 import { useRouter } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
-import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+import { useContext, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, Text, View, useWindowDimensions } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useSession } from '../api/SessionProvider';
 import { useI18n } from '../i18n/I18nProvider';
@@ -77,6 +78,11 @@ export function WorkspaceTitle() {
   );
 }
 
+const SHORT_WINDOW = 500;
+const COMPACT_HEADER = 48;
+// Up and out to the icon's upper right corner, so the badge no longer hides the icon's top half.
+const BADGE_PLACE = { top: -6, end: -12 } as const;
+
 export function AppTabs() {
   const { workspace } = useSession();
   const { counts } = useCounts();
@@ -102,11 +108,14 @@ export function AppTabs() {
     };
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
+  // A short window (a phone on its side) gets the compact header, so the list keeps its rows.
+  const short = useWindowDimensions().height < SHORT_WINDOW;
+  const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
   const title = () => <WorkspaceTitle />;
   return (
     <Tabs
       screenOptions={{
-        headerStyle: { backgroundColor: theme.surface },
+        headerStyle: { backgroundColor: theme.surface, ...(short ? { height: top + COMPACT_HEADER } : null) },
         headerTintColor: theme.text,
         headerShadowVisible: false,
         tabBarStyle: { backgroundColor: theme.surface, borderTopColor: theme.line },
@@ -125,7 +134,14 @@ export function AppTabs() {
             headerTitle: tab.name === 'settings' ? t(tab.titleKey) : title,
             tabBarIcon: ({ color, size }) => <Icon name={ICONS[tab.icon]} color={String(color)} size={size} />,
             ...(tab.name === 'index'
-              ? { tabBarBadge: badgeText(counts?.unread), tabBarBadgeStyle: { backgroundColor: theme.primary, color: theme.primaryInk } }
+              ? {
+                  tabBarBadge: badgeText(counts?.unread),
+                  tabBarBadgeStyle: { ...BADGE_PLACE, backgroundColor: theme.primary, color: theme.primaryInk },
+                  // Read as "Inbox, 120 unread messages" rather than the badge's "99+" before the title.
+                  tabBarAccessibilityLabel: counts?.unread
+                    ? `${t(tab.titleKey)}, ${t('mobile.inbox.unreadCount', { count: counts.unread })}`
+                    : t(tab.titleKey),
+                }
               : {}),
             ...(tab.name === 'team' ? { href: teamAllowed(workspace) ? undefined : null } : {}),
           }}

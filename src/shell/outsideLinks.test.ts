@@ -24,8 +24,12 @@ test.each([
   ['/permission', '/'],
   ['/conversation/7/edit', '/'],
   ['/conversation/<script>', '/'],
-  ['javascript:alert(1)', '/'],
   ['', '/'],
+  // an address that names no screen shows the not-found screen, without its query
+  ['/nowhere/at/all?server=x#top', '/nowhere/at/all'],
+  ['javascript:alert(1)', '/alert(1)'],
+  ['/nowhere/<script>', '/'],
+  ['/kit?x=1', '/kit'],
 ])('%s → %s', (link, expected) => {
   expect(pathForOutsideLink(link)).toBe(expected);
 });

@@ -3,6 +3,9 @@
 // put there would receive the password typed next. The app's own navigation is not checked.
 
 const TABS: Record<string, string> = { '': '/', index: '/', overview: '/overview', team: '/team', settings: '/settings' };
+// Routes of the app that a link from outside may not open; any other name leads nowhere (the
+// kit gallery included: its route sends release builds home by itself).
+const INSIDE_ONLY = new Set(['login', 'conversation', 'sessions', 'workspace', 'permission']);
 const SEGMENT = /^[A-Za-z0-9._~%!$&'()*+,;=:@-]+$/;
 
 /** The path part of a link: the address without scheme and host, without its fragment. */
@@ -49,11 +52,20 @@ export function pathForOutsideLink(link: string): string {
     const name = segments[0] ?? '';
     if (name in TABS) return TABS[name];
     if (name === 'login') return '/login';
-    return '/';
+    return unknownPath(segments);
   }
   if (segments.length === 2 && segments[0] === 'conversation' && SEGMENT.test(segments[1])) {
     const ws = queryValue(query, 'ws');
     return `/conversation/${segments[1]}${ws ? `?ws=${encodeURIComponent(ws)}` : ''}`;
   }
-  return '/';
+  return unknownPath(segments);
+}
+
+/**
+ * An address that names no screen of the app keeps its path (never its query), so the person
+ * sees the not-found screen instead of landing somewhere without a word.
+ */
+function unknownPath(segments: string[]): string {
+  if (segments.length === 0 || segments[0] in TABS || INSIDE_ONLY.has(segments[0])) return '/';
+  return segments.every((s) => SEGMENT.test(s) && s !== '.' && s !== '..') ? `/${segments.join('/')}` : '/';
 }

@@ -26,6 +26,8 @@ export function LoginScreen() {
   const [form, setForm] = useState<LoginFormState>(() =>
     initialLoginForm({ email: one(params.email), server: one(params.server) }, DEFAULT_SERVER),
   );
+  // Whether this visit may go back is known when it opens; signing in here must not change it.
+  const [cancelShown] = useState(() => cancelOffered(MULTI_ACCOUNT, session.accounts));
   const codeRef = useRef<TextInput>(null);
   // The button's disabled state lags a render behind a tap; this closes the gap for a double tap.
   const inFlight = useRef(false);
@@ -47,8 +49,15 @@ export function LoginScreen() {
     }
     inFlight.current = true;
     patch({ busy: true, notice: null, fieldErrors: {} });
-    const result = await session.login(server, form.email.trim(), form.password, form.codeNeeded ? form.code.trim() : undefined);
-    inFlight.current = false;
+    let result: Awaited<ReturnType<typeof session.login>>;
+    try {
+      result = await session.login(server, form.email.trim(), form.password, form.codeNeeded ? form.code.trim() : undefined);
+    } catch {
+      // A sign-in that broke on the phone (its secure store, say) still ends on this screen.
+      result = { ok: false, error: { code: 'client', key: 'errors.generic', message: '' } };
+    } finally {
+      inFlight.current = false;
+    }
     if (!alive.current) return;
     const outcome = loginOutcome(result, t);
     switch (outcome.kind) {
@@ -63,7 +72,9 @@ export function LoginScreen() {
         break;
       case 'done':
         patch({ busy: false });
-        router.replace('/');
+        // Opened over the tabs (adding an account), it returns to them rather than stacking a second copy.
+        if (router.canDismiss()) router.dismissTo('/');
+        else router.replace('/');
         break;
     }
   };
@@ -159,8 +170,8 @@ export function LoginScreen() {
           disabled={!canSubmit(form)}
           onPress={() => void submit()}
         />
-        {cancelOffered(MULTI_ACCOUNT, session.accounts) ? (
-          <Button label={t('mobile.login.cancel')} variant="ghost" testID="login-cancel" onPress={() => router.back()} />
+        {cancelShown ? (
+          <Button label={t('mobile.login.cancel')} variant="ghost" testID="login-cancel" onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))} />
         ) : null}
       </ScrollView>
     </KeyboardAvoidingView>

@@ -279,6 +279,7 @@ export const en = {
       deviceNotRegistered: 'Not registered for notifications.',
       deviceOk: 'Ready',
       deviceRegistered: 'Registered for notifications; none received yet.',
+      pushBrowser: 'Notifications do not reach the browser version of Tellary. Install the app on your phone to receive them.',
       pushDenied: 'Notification permission was not granted. You can enable it in the phone settings.',
       pushEnabled: 'Receive notifications',
       pushError: 'Could not register for notifications: {message}',

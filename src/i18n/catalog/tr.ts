@@ -280,6 +280,7 @@ export const tr: Catalog = {
       deviceNotRegistered: 'Bildirim için kayıtlı değil.',
       deviceOk: 'Hazır',
       deviceRegistered: 'Bildirim için kayıtlı; henüz bildirim gelmedi.',
+      pushBrowser: "Bildirimler Tellary'nin tarayıcı sürümüne gelmez. Bildirim almak için uygulamayı telefonunuza kurun.",
       pushDenied: 'Bildirim izni verilmedi. Telefonun ayarlarından açabilirsiniz.',
       pushEnabled: 'Bildirim al',
       pushError: 'Bildirim kaydı yapılamadı: {message}',

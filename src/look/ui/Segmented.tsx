@@ -28,8 +28,12 @@ export function Segmented<T extends string>({ value, options, onChange }: Segmen
             accessibilityRole="tab"
             accessibilityState={{ selected }}
             accessibilityLabel={segmentLabel(o.label, o.count)}
+            // Equal shares of the spare width on top of each label's own: a long label on a narrow
+            // screen takes what it needs instead of being cut while a short one has room to spare.
             style={{
-              flex: 1,
+              flexGrow: 1,
+              flexShrink: 1,
+              flexBasis: 'auto',
               flexDirection: 'row',
               alignItems: 'center',
               justifyContent: 'center',

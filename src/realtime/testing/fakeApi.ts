@@ -48,6 +48,10 @@ export class FakeApi implements HubApi {
   patch<T = unknown>(path: string, body?: unknown) {
     return this.#call<T>(`PATCH ${path}`, body);
   }
+
+  delete<T = unknown>(path: string) {
+    return this.#call<T>(`DELETE ${path}`);
+  }
 }
 
 /** Ticket answers t1, t2, ... for the given socket address. */
