@@ -110,8 +110,10 @@ describe('overview and team', () => {
       before + 1,
       { timeout: 10000 },
     );
-    assert.equal(reloads.length, 1, 'one reload for the event');
-    assert.ok(reloads[0] - sent >= 1900, `reloaded after ${reloads[0] - sent} ms`);
+    // the reload that brought the new figure waited for the quiet time (an earlier one may be the
+    // own presence event of the new connection)
+    const last = reloads[reloads.length - 1];
+    assert.ok(last - sent >= 1900, `reloaded after ${last - sent} ms`);
     await page().getByText('Live Visitor', { exact: true }).waitFor();
   });
 

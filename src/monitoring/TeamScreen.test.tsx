@@ -124,6 +124,10 @@ it('a member sheet keeps the record it was opened with; the average score opens 
   fireEvent.press(screen.getAllByRole('button', { name: 'Close' })[0]);
   fireEvent.press(screen.getByTestId('member-u_Can'));
   expect(screen.getByText('Waiting for reply right now: 6')).toBeTruthy();
+
+  // another workspace: the sheet of this one's member goes
+  act(() => env.set({ workspaceId: 'w2' }));
+  expect(screen.queryByText('Waiting for reply right now: 6')).toBeNull();
 });
 
 it('a failed load keeps the cards under its notice; "Try again" loads and success clears it', async () => {

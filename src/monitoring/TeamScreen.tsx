@@ -13,7 +13,7 @@ import { Avatar, Badge, Card, Chip, Empty, Notice, PresenceDot, ProgressBar, Sco
 import { useRealtime } from '../realtime/RealtimeProvider';
 import { teamAllowed } from '../shell/shell';
 import { joinDot, memberBadges, num, periodOptions, periodTitleKey, presenceText, roleText, TEAM_SORTS, workload } from './figures';
-import type { TeamMember } from './records';
+import type { Period, TeamMember } from './records';
 import { errorText } from './reportModel';
 import { ScoreBreakdown, ScoreHelp, WorkStats } from './ScoreBlocks';
 import { TeamModel, type TeamState } from './teamModel';
@@ -162,11 +162,11 @@ export function TeamScreen() {
   const focused = useIsFocused();
   const [model] = useState(() => new TeamModel());
   const state = useSyncExternalStore(model.subscribe, model.getState, model.getState);
-  const [selected, setSelected] = useState<TeamMember | null>(null);
-  // the period the sheet's figures are of, kept while it is open
-  const [selectedPeriod, setSelectedPeriod] = useState(state.summaryPeriod);
-  const [helpOpen, setHelpOpen] = useState(false);
+  // A sheet belongs to the workspace it was opened in; it keeps the member and the period of its figures.
+  const [selection, setSelection] = useState<{ member: TeamMember; period: Period; path: string | null } | null>(null);
+  const [helpFor, setHelpFor] = useState<string | null | undefined>(undefined);
   const allowed = teamAllowed(workspace);
+  const shown = selection && selection.path === workspacePath ? selection : null;
 
   useEffect(() => {
     model.update({ api, workspacePath, locale, focused, allowed });
@@ -179,11 +179,8 @@ export function TeamScreen() {
   }, [model]);
 
   const openMember = useCallback(
-    (m: TeamMember) => {
-      setSelected(m);
-      setSelectedPeriod(model.getState().summaryPeriod);
-    },
-    [model],
+    (member: TeamMember) => setSelection({ member, period: model.getState().summaryPeriod, path: workspacePath }),
+    [model, workspacePath],
   );
   const largest = state.view.largestWorkload;
   const renderItem = useCallback<ListRenderItem<TeamMember>>(
@@ -191,7 +188,7 @@ export function TeamScreen() {
     [largest, t, openMember],
   );
   const extraData = useMemo(() => ({ largest, t }), [largest, t]);
-  const onHelp = useCallback(() => setHelpOpen(true), []);
+  const onHelp = useCallback(() => setHelpFor(workspacePath), [workspacePath]);
 
   if (!allowed) {
     return (
@@ -215,8 +212,8 @@ export function TeamScreen() {
         }
         testID="team-list"
       />
-      <MemberSheet member={selected} period={selectedPeriod} t={t} onClose={() => setSelected(null)} />
-      <Sheet visible={helpOpen} title={t('mobile.score.how')} closeLabel={t('mobile.common.close')} onClose={() => setHelpOpen(false)}>
+      <MemberSheet member={shown?.member ?? null} period={shown?.period ?? 'today'} t={t} onClose={() => setSelection(null)} />
+      <Sheet visible={helpFor === workspacePath} title={t('mobile.score.how')} closeLabel={t('mobile.common.close')} onClose={() => setHelpFor(undefined)}>
         <ScoreHelp />
       </Sheet>
     </View>
