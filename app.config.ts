@@ -17,7 +17,9 @@ const config: ExpoConfig = {
     favicon: './assets/icon.png',
   },
   plugins: [
-    'expo-router',
+    // On the web the screens off the first path come as separate scripts, fetched when first
+    // shown; the phone's bundle holds every screen (the router splits only web bundles).
+    ['expo-router', { asyncRoutes: { web: 'production' } }],
     'expo-secure-store',
     'expo-localization',
     'expo-sharing',

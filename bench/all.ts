@@ -1,4 +1,5 @@
 // Each benchmark module registers itself when imported; add one line per module.
+import './startup';
 import './inbox';
 import './realtime';
 import './devserver';

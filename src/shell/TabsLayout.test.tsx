@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { Account } from '../api/accountStore';
+import { RESTORE_INDICATOR_DELAY_MS } from './shell';
 import { TabsLayout } from './TabsLayout';
 import { I18nProvider } from '../i18n/I18nProvider';
 import { expectAccessible } from '../look/testing/a11y';
@@ -70,18 +71,30 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-test('waits while restoring; with no account at all, replaces with the bare login', () => {
-  mockSession.ready = false;
+test('a quick restore that finds no account opens the login without drawing the indicator; a slow one shows it', () => {
   mockSession.active = null;
   mockSession.accounts = [];
-  const view = show();
-  expect(screen.getByTestId('shell-waiting')).toBeTruthy();
-  expect(mockRouter.replace).not.toHaveBeenCalled();
-  mockSession.ready = true;
-  view.rerender(<TabsLayout />);
-  expect(mockRouter.replace).toHaveBeenCalledTimes(1);
-  expect(mockRouter.replace).toHaveBeenCalledWith('/login');
-  expect(screen.queryByTestId('tab-index')).toBeNull();
+  try {
+    mockSession.ready = false;
+    show();
+    act(() => jest.advanceTimersByTime(RESTORE_INDICATOR_DELAY_MS - 1));
+    expect(screen.queryByTestId('shell-waiting')).toBeNull();
+    mockSession.ready = true;
+    screen.rerender(<TabsLayout />);
+    act(() => jest.advanceTimersByTime(RESTORE_INDICATOR_DELAY_MS));
+    expect(screen.queryByTestId('shell-waiting')).toBeNull();
+    expect(mockRouter.replace).toHaveBeenCalledTimes(1);
+    expect(mockRouter.replace).toHaveBeenCalledWith('/login');
+    expect(screen.queryByTestId('tab-index')).toBeNull();
+    screen.unmount();
+
+    mockSession.ready = false;
+    show();
+    act(() => jest.advanceTimersByTime(RESTORE_INDICATOR_DELAY_MS));
+    expect(screen.getByTestId('shell-waiting')).toBeTruthy();
+  } finally {
+    mockSession.ready = true;
+  }
 });
 
 test('an account that expires while the tabs are shown leads at once to a switch, or to its login', () => {

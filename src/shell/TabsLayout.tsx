@@ -11,7 +11,7 @@ import { useTheme } from '../look/ThemeProvider';
 import { ICONS, Icon, MIN_TOUCH } from '../look/ui';
 import { shouldPromptPermission } from '../notifications/push';
 import { CountsProvider, useCounts } from '../realtime/CountsProvider';
-import { PERMISSION_PROMPT_DELAY_MS, TABS, badgeText, fallbackAccount, shellView, teamAllowed, workspaceTitle } from '../shell/shell';
+import { PERMISSION_PROMPT_DELAY_MS, RESTORE_INDICATOR_DELAY_MS, TABS, badgeText, fallbackAccount, shellView, teamAllowed, workspaceTitle } from '../shell/shell';
 
 export function TabsLayout() {
   const { ready, active, accounts, switchAccount } = useSession();
@@ -35,6 +35,15 @@ export function TabsLayout() {
     });
   }, [fallback?.id]); // eslint-disable-line react-hooks/exhaustive-deps
 
+  // A quick restore draws nothing before its outcome, so a start without an account shows the
+  // login as its first screen rather than a flash of the indicator.
+  const [restoreSlow, setRestoreSlow] = useState(false);
+  useEffect(() => {
+    if (ready) return;
+    const timer = setTimeout(() => setRestoreSlow(true), RESTORE_INDICATOR_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [ready]);
+
   const loginTarget = view.kind === 'login' ? JSON.stringify(view.params ?? null) : null;
   useEffect(() => {
     if (view.kind !== 'login') return;
@@ -44,7 +53,7 @@ export function TabsLayout() {
   if (view.kind !== 'tabs') {
     return (
       <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.bg }}>
-        {view.kind === 'waiting' ? <ActivityIndicator color={theme.primary} testID="shell-waiting" /> : null}
+        {view.kind === 'waiting' && (ready || restoreSlow) ? <ActivityIndicator color={theme.primary} testID="shell-waiting" /> : null}
       </View>
     );
   }

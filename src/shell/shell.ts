@@ -42,6 +42,12 @@ export function teamAllowed(workspace: Membership | null): boolean {
 
 export const PERMISSION_PROMPT_DELAY_MS = 800;
 
+/**
+ * How long a start waits before the tab shell draws its waiting indicator: reading the stored
+ * accounts is usually done by then, and a start without one goes straight to the login.
+ */
+export const RESTORE_INDICATOR_DELAY_MS = 400;
+
 /** The tabs in their order; the icon is a key of the kit's icon table. */
 export const TABS = [
   { name: 'index', titleKey: 'mobile.tabs.inbox', icon: 'inbox' },

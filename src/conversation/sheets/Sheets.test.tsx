@@ -6,7 +6,7 @@ import { conversation } from '../../inbox/testing/fixtures';
 import { expectAccessible } from '../../look/testing/a11y';
 import { FakeApi, deferred, ok } from '../../realtime/testing/fakeApi';
 import type { AiSummary, Contact, Label } from '../records';
-import { ContactEditSheet, ContactSheet, KbSheet, LabelsSheet, SummarySheet } from './index';
+import { ContactEditSheet, ContactSheet, ConversationSheets, KbSheet, LabelsSheet, SummarySheet } from './index';
 
 jest.mock('../../i18n/I18nProvider', () => {
   const { createTranslator } = jest.requireActual('../../i18n/translate');
@@ -416,5 +416,52 @@ describe('KbSheet', () => {
     await wait(250);
     expect(second.calls).toEqual([path('')]);
     expect(screen.getByText(/help center is off/)).toBeTruthy();
+  });
+});
+
+describe('ConversationSheets', () => {
+  const c = conversation({ id: 'c1', aiSummary: null, labels: [] });
+  type P = Partial<Parameters<typeof ConversationSheets>[0]>;
+  function setup(api: FakeApi) {
+    const el = (p: P) => (
+      <ConversationSheets
+        api={api}
+        openSheet="summary"
+        conversation={c}
+        path={BASE}
+        workspaceId="w1"
+        canLabel
+        canEditContact
+        canSummarize
+        onOpen={() => {}}
+        onClose={() => {}}
+        onChanged={() => {}}
+        onPickArticle={() => {}}
+        {...p}
+      />
+    );
+    const view = render(el({}));
+    return (p: P) => view.rerender(el(p));
+  }
+
+  it('keeps a sheet state over close and open, and drops it with the conversation or for another one', async () => {
+    const api = new FakeApi().on(`POST ${BASE}/ai-summary`, refused('errors.ai.daily_limit'));
+    const rerender = setup(api);
+    fireEvent.press(screen.getByRole('button', { name: 'Summarize' }));
+    await settle();
+    expect(notice()).not.toBeNull();
+    rerender({ openSheet: null });
+    rerender({ openSheet: 'summary' });
+    expect(notice()).not.toBeNull();
+
+    rerender({ conversation: null });
+    expect(screen.queryByRole('button', { name: 'Summarize' })).toBeNull();
+    rerender({});
+    expect(notice()).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Summarize' }));
+    await settle();
+    rerender({ path: '/workspaces/w1/conversations/c2' });
+    expect(notice()).toBeNull();
   });
 });

@@ -98,3 +98,9 @@ export class KbSearch extends Store<KbState> {
     super.stop();
   }
 }
+
+/** The draft with an article's link after it: on a new line unless the draft is empty or ends in white space. */
+export function appendArticle(draft: string, title: string, url: string): string {
+  const separator = draft === '' || /\s$/.test(draft) ? '' : '\n';
+  return `${draft}${separator}${title}: ${url}`;
+}

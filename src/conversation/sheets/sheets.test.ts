@@ -2,7 +2,7 @@ import type { ApiError } from '../../api/client';
 import { createTranslator } from '../../i18n/translate';
 import { conversation } from '../../inbox/testing/fixtures';
 import { contactBody, contactRows, fieldErrorKeys, isOpenable, mailtoLink, pageLink, telLink } from './contact';
-import { kbEncode, kbPath, kbView, readKbResult } from './knowledgeBase';
+import { appendArticle, kbEncode, kbPath, kbView, readKbResult } from './knowledgeBase';
 import { readLabels, toggleIds, withLabel } from './labels';
 import { summaryCaption } from './summary';
 
@@ -41,6 +41,17 @@ describe('knowledge-base query', () => {
     expect(kbView(' ', { helpCenter: true, items: [] })).toBe('inbox.composer.kbEmpty');
     expect(kbView('zzz', { helpCenter: true, items: [] })).toBe('inbox.composer.kbNone');
     expect(kbView('', r)).toBe('items');
+  });
+});
+
+describe('article link in the draft', () => {
+  it.each([
+    ['', 'Refunds: https://h.example/r'],
+    ['See', 'See\nRefunds: https://h.example/r'],
+    ['See ', 'See Refunds: https://h.example/r'],
+    ['Thanks\n', 'Thanks\nRefunds: https://h.example/r'],
+  ])('%j', (draft, expected) => {
+    expect(appendArticle(draft, 'Refunds', 'https://h.example/r')).toBe(expected);
   });
 });
 

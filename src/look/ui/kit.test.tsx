@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Modal, StyleSheet, Text } from 'react-native';
@@ -27,6 +26,8 @@ import {
   Sheet,
   StatCard,
 } from './index';
+import { buildIconFont, fontCodes, missingGlyphs } from '../../../scripts/iconFont';
+import { ICON_FONT_FAMILY, iconCode } from './icons';
 import { KitGallery } from './KitGallery';
 import { expectAccessible } from '../testing/a11y';
 
@@ -105,15 +106,20 @@ describe('every block in both palettes', () => {
 });
 
 describe('Icon', () => {
-  it('draws a glyph of the bundled set for every pair the app uses', () => {
-    for (const entry of Object.values(ICONS)) expect(MaterialIcons.glyphMap).toHaveProperty(entry.glyph);
+  it('has a drawing in the icon font for every entry of the table, and the font holds no others', () => {
+    expect(missingGlyphs()).toEqual([]);
+    const codes = fontCodes(buildIconFont());
+    const wanted = new Set(Object.values(ICONS).map((e) => iconCode(e.glyph)));
+    expect(wanted.has(null)).toBe(false);
+    expect([...codes].sort()).toEqual([...wanted].sort());
   });
 
   it('draws the pair by name, in its colour and size', async () => {
     await renderThemed(<Icon name={{ ios: 'tray', android: 'inbox' }} color="#123456" size={30} />);
     const glyph = screen.root.findAll((n) => (n.type as unknown) === 'Text')[0];
     expect(styleOf(glyph)).toMatchObject({ color: '#123456', fontSize: 30 });
-    expect([glyph.props.children].flat()).toContain(String.fromCodePoint(MaterialIcons.glyphMap.inbox as number));
+    expect([glyph.props.children].flat()).toContain(String.fromCharCode(iconCode('inbox')!));
+    expect(styleOf(glyph)).toMatchObject({ fontFamily: ICON_FONT_FAMILY });
   });
 
   it('keeps an empty space for a name the set lacks', async () => {
