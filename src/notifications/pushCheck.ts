@@ -1,5 +1,6 @@
 import type { ApiResult } from '../api/client';
 import { errorText } from '../api/errorText';
+import { Store } from '../lib/store';
 import type { Translate } from '../i18n/translate';
 import { messageOf, registrationErrorText, type PushState } from './pushErrors';
 
@@ -70,37 +71,24 @@ function tokenFailure(t: Translate, state: PushState): string {
 class Stop extends Error {}
 
 /** The step-by-step push self-check; one run at a time, each run clears the last one's results. */
-export class PushCheck {
+export class PushCheck extends Store<PushCheckState> {
   #deps: PushCheckDeps;
-  #state: PushCheckState = { running: false, results: {} };
-  #listeners = new Set<() => void>();
 
   constructor(deps: PushCheckDeps) {
+    super({ running: false, results: {} });
     this.#deps = deps;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => void this.#listeners.delete(listener);
-  };
-
-  getState = (): PushCheckState => this.#state;
-
-  #set(patch: Partial<PushCheckState>) {
-    this.#state = { ...this.#state, ...patch };
-    for (const l of [...this.#listeners]) l();
-  }
-
   #step(step: CheckStep, state: StepState, detail?: string) {
-    this.#set({ results: { ...this.#state.results, [step]: detail === undefined ? { state } : { state, detail } } });
+    this.set({ results: { ...this.state.results, [step]: detail === undefined ? { state } : { state, detail } } });
   }
 
   #failed(step: CheckStep, detail: string, t: Translate) {
-    const results: CheckResults = { ...this.#state.results, [step]: { state: 'fail', detail } };
+    const results: CheckResults = { ...this.state.results, [step]: { state: 'fail', detail } };
     for (const later of CHECK_STEPS.slice(CHECK_STEPS.indexOf(step) + 1)) {
       results[later] = { state: 'skip', detail: t('mobile.settings.check.skipped') };
     }
-    this.#set({ results });
+    this.set({ results });
   }
 
   #fail(step: CheckStep, detail: string, t: Translate): never {
@@ -109,8 +97,8 @@ export class PushCheck {
   }
 
   run = async ({ api, t, explainServerError, onFinished }: CheckRun): Promise<void> => {
-    if (!api || this.#state.running) return;
-    this.#set({ running: true, results: {} });
+    if (!api || this.state.running) return;
+    this.set({ running: true, results: {} });
     let current: CheckStep = 'permission';
     try {
       await this.#permission(t);
@@ -124,7 +112,7 @@ export class PushCheck {
       // Anything the platform throws ends the check at the step it happened in, with its reason.
       if (!(failure instanceof Stop)) this.#failed(current, messageOf(failure) || t('errors.generic'), t);
     } finally {
-      this.#set({ running: false });
+      this.set({ running: false });
       onFinished();
     }
   };
