@@ -5,6 +5,7 @@ import type { TimeoutTimers } from '../lib/debounce';
 import type { Tone } from '../look/tones';
 import type { DeviceRegistration, PermissionStatus } from '../notifications/push';
 import { deliveryErrorText, registrationErrorText, type PushState } from '../notifications/pushErrors';
+import { isObject } from '../lib/isObject';
 import { Store } from '../lib/store';
 import { errorNotice, type Notice } from './notice';
 
@@ -17,7 +18,6 @@ export type NotificationPreferences = { email: unknown; scope: Scope };
 export const PUSH_OK_RELOAD_MS = 1500;
 export const ASK_RELOAD_MS = 2500;
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const optText = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 export function parseDevice(data: unknown): DeviceRegistration | null {

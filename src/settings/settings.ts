@@ -2,6 +2,7 @@ import type { Account } from '../api/accountStore';
 import type { ApiResult } from '../api/client';
 import type { Locale, Translate } from '../i18n/translate';
 import type { ConfirmRequest } from '../platform/confirm';
+import { isObject } from '../lib/isObject';
 import { Store } from '../lib/store';
 import { errorNotice, failureNotice, noticeOf, type Notice } from './notice';
 
@@ -44,8 +45,6 @@ export function isNewerVersion(release: string | null | undefined, app: string):
 
 export type Me = { name: string; totpEnabled: boolean };
 export type Release = { version: string; url: string };
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function parseMe(data: unknown): Me | null {
   const user = isObject(data) ? data.user : null;
