@@ -5,7 +5,7 @@ const config: ExpoConfig = {
   slug: 'tellary-agent',
   version: '1.0.0',
   scheme: 'tellary',
-  orientation: 'portrait',
+  orientation: 'default',
   userInterfaceStyle: 'automatic',
   icon: './assets/icon.png',
   android: {
@@ -17,7 +17,9 @@ const config: ExpoConfig = {
     favicon: './assets/icon.png',
   },
   plugins: [
-    'expo-router',
+    // On the web the screens off the first path come as separate scripts, fetched when first
+    // shown; the phone's bundle holds every screen (the router splits only web bundles).
+    ['expo-router', { asyncRoutes: { web: 'production' } }],
     'expo-secure-store',
     'expo-localization',
     'expo-sharing',

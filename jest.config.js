@@ -3,7 +3,8 @@ module.exports = {
   preset: 'jest-expo',
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  // the icon font is made at build time; tests only need a stand-in for its asset
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1', '/assets/generated/icons\\.ttf$': '<rootDir>/src/look/testing/iconFontStub.js' },
   testTimeout: 20000,
   passWithNoTests: true,
 };

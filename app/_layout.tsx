@@ -8,9 +8,12 @@ import { ThemeProvider, useTheme } from '../src/look/ThemeProvider';
 import { configureNotifications } from '../src/notifications/push';
 import { BadgeSync, PushBridge } from '../src/notifications/PushBridge';
 import { RealtimeProvider } from '../src/realtime/RealtimeProvider';
+import { prefetchFirstPath } from '../src/shell/firstPath';
+import { webHeaderBack } from '../src/shell/HeaderBack';
 
 // Foreground presentation must be in place before the first notification can arrive.
 configureNotifications();
+prefetchFirstPath();
 
 export default function RootLayout() {
   return (
@@ -43,6 +46,7 @@ export function Navigator() {
           headerTitleStyle: { color: theme.text },
           headerShadowVisible: false,
           contentStyle: { backgroundColor: theme.bg },
+          ...webHeaderBack,
         }}
       >
         <Stack.Screen name="(tabs)" options={{ headerShown: false }} />

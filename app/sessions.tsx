@@ -1,10 +1,5 @@
-import { Text, View } from 'react-native';
+import { SessionsScreen } from '../src/settings/SessionsScreen';
 
-// Placeholder until this screen is built.
-export default function Screen() {
-  return (
-    <View>
-      <Text>sessions</Text>
-    </View>
-  );
+export default function Sessions() {
+  return <SessionsScreen />;
 }

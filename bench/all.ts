@@ -1,4 +1,7 @@
 // Each benchmark module registers itself when imported; add one line per module.
+import './startup';
 import './inbox';
 import './realtime';
+import './devserver';
+import './team';
 import './conversation';

@@ -1,16 +1,29 @@
 // The inbox list in Chromium against the local server seeded with 2,000 extra conversations:
-// how the page grows while paging to 1,000 rows, and what a chip tap costs beyond its request.
+// how the page grows while paging to 1,000 rows, how many frames a fast scroll through them
+// drops at 4x CPU (against the same page idle), and what a chip tap costs the app itself
+// against a plain list page that draws the same 25 rows, both in the same run.
 import type { Page } from 'playwright-core';
 
-import { signIn, startStack } from '../e2e/lib/harness';
+import { API_ORIGIN, WEB_PORT, signIn, startStack, type Stack } from '../e2e/lib/harness';
+import { startStaticServer } from '../scripts/staticServer.mjs';
+import { baselineExport, freshAppWeb } from './lib/builds';
+import { median } from './lib/page';
 import { register } from './registry';
 
 const TARGET_ROWS = 1000;
 /** A phone on a mobile network; the loopback round trip alone is a few milliseconds. */
 const PHONE_ROUND_TRIP_MS = 200;
-const TAPS = 6;
+const TAPS = 9;
+const CPU = 4;
+const LIST_PORT = WEB_PORT + 2;
+const LIST_ORIGIN = `http://127.0.0.1:${LIST_PORT}`;
 
 const domNodes = (page: Page) => page.evaluate('document.getElementsByTagName("*").length') as Promise<number>;
+
+async function throttle(page: Page, rate: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
 
 /** Scrolls the list's own scroller to its end. */
 const scrollToEnd = (page: Page) =>
@@ -18,6 +31,42 @@ const scrollToEnd = (page: Page) =>
     const el = document.querySelector('[data-testid="inbox-list"]');
     if (el) el.scrollTop = el.scrollHeight;
   })()`);
+
+/**
+ * Frame intervals while the page either sits idle or is scrolled by a fixed distance every
+ * frame (a fast fling) from the top to near the end. Resolves with the intervals in ms.
+ */
+const FRAMES_SCRIPT = `({ step, idleMs }) => new Promise((resolve) => {
+  const el = document.querySelector('[data-testid="inbox-list"]');
+  const end = el.scrollHeight - 3 * el.clientHeight;
+  const gaps = [];
+  let last = 0;
+  const started = performance.now();
+  const frame = (now) => {
+    if (last) gaps.push(now - last);
+    last = now;
+    const done = step ? el.scrollTop >= end : now - started >= idleMs;
+    if (done) return resolve(gaps);
+    if (step) el.scrollTop = Math.min(end, el.scrollTop + step);
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})`;
+
+const frames = (page: Page, step: number, idleMs = 0) =>
+  page.evaluate(`(${FRAMES_SCRIPT})(${JSON.stringify({ step, idleMs })})`) as Promise<number[]>;
+
+/** Frames that should have been drawn but were not, as a share of all that should have been. */
+function droppedShare(gaps: number[], frameMs: number): number {
+  let dropped = 0;
+  let due = 0;
+  for (const g of gaps) {
+    const slots = Math.max(1, Math.round(g / frameMs));
+    due += slots;
+    dropped += slots - 1;
+  }
+  return due ? dropped / due : NaN;
+}
 
 /**
  * Taps a chip inside the page and resolves when the first row of the new list has been drawn,
@@ -51,13 +100,40 @@ const TAP_SCRIPT = `(label) => new Promise((resolve, reject) => {
 const tapChip = (page: Page, label: RegExp) =>
   page.evaluate(`(${TAP_SCRIPT})(${JSON.stringify(label.source)})`) as Promise<{ drawn: number; roundTrip: number }>;
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
+/** Median of the time a tap costs the page itself: tap to drawn less the request's round trip. */
+async function ownTapTime(stack: Stack, page: Page, chips: RegExp[], requestsPerTap: number) {
+  const own: number[] = [];
+  const drawn: number[] = [];
+  await stack.control('/stall', { count: requestsPerTap * TAPS, ms: PHONE_ROUND_TRIP_MS });
+  try {
+    for (let i = 0; i < TAPS; i++) {
+      const r = await tapChip(page, chips[i % chips.length]);
+      own.push(r.drawn - r.roundTrip);
+      drawn.push(r.drawn);
+      await page.waitForTimeout(300);
+    }
+  } finally {
+    await stack.control('/stall', { count: 0 });
+  }
+  return { own: median(own), drawn: median(drawn) };
+}
+
+async function loginToken(stack: Stack): Promise<string> {
+  const res = await fetch(`${API_ORIGIN}/api/v1/auth/mobile/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'agent@tellary.test', password: stack.server.demoPassword, deviceName: 'bench' }),
+  });
+  const body = (await res.json()) as { data?: { token?: string } };
+  if (!body.data?.token) throw new Error('bench sign-in refused');
+  return body.data.token;
+}
 
 export async function benchInbox(): Promise<Record<string, number>> {
-  const stack = await startStack();
+  freshAppWeb();
+  const listExport = baselineExport('list', 'web');
+  const stack = await startStack({ trustOrigins: [LIST_ORIGIN] });
+  const listServer = await startStaticServer({ dir: listExport, port: LIST_PORT });
   try {
     await stack.control('/reset', { big: true });
     // the big seed holds a little under 1,000 open and pending conversations
@@ -95,36 +171,45 @@ export async function benchInbox(): Promise<Record<string, number>> {
     const paged = await domNodes(page);
     const rowsPaged = loaded;
 
-    // Chip taps: once over plain loopback, once with each request held for a phone's round trip.
-    const chips = [/^Open · \d+$/, /^On hold · \d+$/, /^Open \+ pending$/];
-    const measure = async () => {
-      const ratios: number[] = [];
-      const drawn: number[] = [];
-      for (let i = 0; i < TAPS; i++) {
-        const r = await tapChip(page, chips[i % chips.length]);
-        ratios.push(r.drawn / r.roundTrip);
-        drawn.push(r.drawn);
-        await page.waitForTimeout(300);
-      }
-      return { ratio: median(ratios), drawn: median(drawn) };
-    };
-    const loopback = await measure();
-    // each tap sends the list and the counts; hold both
-    await stack.control('/stall', { count: 2 * TAPS, ms: PHONE_ROUND_TRIP_MS });
-    const phone = await measure();
-    await stack.control('/stall', { count: 0 });
+    // Fast scroll from the top through the loaded rows, against the same page sitting idle.
+    await page.evaluate('document.querySelector(\'[data-testid="inbox-list"]\').scrollTop = 0');
+    await page.waitForTimeout(500);
+    await throttle(page, CPU);
+    const idleGaps = await frames(page, 0, 3000);
+    const frameMs = median(idleGaps);
+    const idle = droppedShare(idleGaps, frameMs);
+    const scrollGaps = await frames(page, 120);
+    const scrolled = droppedShare(scrollGaps, frameMs);
+    await throttle(page, 1);
+
+    // Chip taps: the app against the plain list, each request held for a phone's round trip.
+    await page.evaluate('document.querySelector(\'[data-testid="inbox-list"]\').scrollTop = 0');
+    const app = await ownTapTime(stack, page, [/^Open · \d+$/, /^On hold · \d+$/, /^Open \+ pending$/], 2);
+
+    const listPage = await page.context().newPage();
+    const token = await loginToken(stack);
+    await listPage.addInitScript(`globalThis.__BENCH__ = ${JSON.stringify({ api: `${API_ORIGIN}/api/v1`, token, workspaceId: 'ws_acme' })}`);
+    await listPage.goto(listServer.url);
+    await listPage.locator('[data-testid^="conversation-"]').first().waitFor({ timeout: 20000 });
+    const plain = await ownTapTime(stack, listPage, [/^Open$/, /^On hold$/, /^Open \+ pending$/], 1);
 
     return {
       rowsPaged,
       domNodesFirstPage: firstPage,
       domNodesPaged: paged,
       domNodesPagedVsFirstPage: paged / firstPage,
-      chipTapToDrawnVsRoundTrip: phone.ratio,
-      chipTapToDrawnMs: phone.drawn,
-      chipTapToDrawnVsRoundTripLoopback: loopback.ratio,
-      chipTapToDrawnLoopbackMs: loopback.drawn,
+      [`fast scroll through the rows, ${CPU}x CPU: frames dropped (target <= 0.10)`]: scrolled,
+      [`same page idle, ${CPU}x CPU: frames dropped`]: idle,
+      'fast scroll: frames measured': scrollGaps.length,
+      'fast scroll: longest frame ms': Math.max(...scrollGaps),
+      'chip tap, own time (tap to drawn less the round trip) vs plain list page': app.own / plain.own,
+      'chip tap own ms: app': app.own,
+      'chip tap own ms: plain list page': plain.own,
+      [`chip tap to drawn ms with a ${PHONE_ROUND_TRIP_MS} ms round trip: app`]: app.drawn,
+      [`chip tap to drawn ms with a ${PHONE_ROUND_TRIP_MS} ms round trip: plain list page`]: plain.drawn,
     };
   } finally {
+    await listServer.close();
     await stack.close();
   }
 }

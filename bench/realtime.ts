@@ -121,29 +121,80 @@ async function throughput() {
   return { client, parse };
 }
 
+/**
+ * Event frames as a stream that is not in order: ids come in blocks of WINDOW shuffled among
+ * themselves, each frame's cursor is the highest id below which every id has been sent (so the
+ * ids above it sit in the seen set), and one frame in twenty repeats a recent event.
+ */
+function* disorderedFrames(count: number, seed: number, from = 0): Generator<{ frame: string; fresh: boolean }> {
+  const WINDOW = 64;
+  const rnd = prng(seed);
+  const sent = new Set<number>();
+  const recent: number[] = [];
+  let low = from;
+  let next = from + 1;
+  let block: number[] = [];
+  for (let n = 0; n < count; n++) {
+    let id: number;
+    let fresh = true;
+    if (recent.length > 8 && rnd() < 0.05) {
+      id = recent[Math.floor(rnd() * recent.length)];
+      fresh = false;
+    } else {
+      if (block.length === 0) {
+        block = Array.from({ length: WINDOW }, (_, i) => next + i);
+        next += WINDOW;
+        for (let i = block.length - 1; i > 0; i--) {
+          const j = Math.floor(rnd() * (i + 1));
+          [block[i], block[j]] = [block[j], block[i]];
+        }
+      }
+      id = block.pop()!;
+      sent.add(id);
+      while (sent.has(low + 1)) sent.delete(++low);
+      recent.push(id);
+      if (recent.length > WINDOW) recent.shift();
+    }
+    const frame = JSON.stringify({
+      type: 'event',
+      event: { id, type: 'message.created', conversationId: `c${id % 97}`, payload: { messageId: `m${id}`, seq: id, preview: 'Merhaba, siparişim nerede?' } },
+      cursor: low,
+    });
+    yield { frame, fresh };
+  }
+}
+
+/** Bytes the client keeps per event after a full collection, over 100,000 disordered events. */
 async function heap() {
+  const EVENTS = 100_000;
   let handed = 0;
+  let fresh = 0;
   const h = await readyClient(() => handed++);
-  let id = 0;
-  const heapAt = (): number => {
+  const heapNow = (): number => {
+    gc();
     gc();
     return process.memoryUsage().heapUsed;
   };
-  let at10k = 0;
-  for (let n = 1; n <= 100_000; n++) {
-    // After each reconnect the server replays a few events the client already handed on.
-    if (n % 1000 === 0) {
-      await h.reconnect();
-      for (let k = Math.max(1, id - 20); k <= id; k++) h.socket.onmessage!({ data: eventFrame(k) });
-    }
-    h.socket.onmessage!({ data: eventFrame(++id) });
-    if (n === 10_000) at10k = heapAt();
+  // A first stream settles the code paths and their caches before anything is counted.
+  for (const f of disorderedFrames(10_000, 3)) h.socket.onmessage!({ data: f.frame });
+  await h.reconnect();
+  const base = handed;
+  let peakSeen = 0;
+  const before = heapNow();
+  let n = 0;
+  // ids of the counted stream lie above the first's
+  for (const f of disorderedFrames(EVENTS, 5, 1_000_000)) {
+    if (f.fresh) fresh++;
+    h.socket.onmessage!({ data: f.frame });
+    if (++n % 1000 === 0) peakSeen = Math.max(peakSeen, h.client.seenCount);
+    // the server's replay after a dropped link repeats what was already handed on
+    if (n % 10_000 === 0) await h.reconnect();
   }
-  const at100k = heapAt();
+  const after = heapNow();
   const seen = h.client.seenCount;
   h.client.close();
-  if (handed !== 100_000) throw new Error(`handed on ${handed} of 100000 events`);
-  return { at10k, at100k, seen };
+  if (handed - base !== fresh) throw new Error(`handed on ${handed - base} of ${fresh} distinct events`);
+  return { perEvent: (after - before) / EVENTS, before, after, seen, peakSeen, duplicates: EVENTS - fresh };
 }
 
 // --- reconnect storm -----------------------------------------------------------------------
@@ -192,35 +243,48 @@ async function until(cond: () => boolean, what: string, ms: number) {
   }
 }
 
-/** Largest number of attempts within any 100 ms. */
-function peakPer100ms(times: number[]): number {
+/** Largest number of attempts within any window of the given length. */
+function peakPer(times: number[], windowMs: number): number {
   const t = [...times].sort((a, b) => a - b);
   let peak = 0;
   for (let i = 0, j = 0; j < t.length; j++) {
-    while (t[j] - t[i] >= 100) i++;
+    while (t[j] - t[i] >= windowMs) i++;
     peak = Math.max(peak, j - i + 1);
   }
   return peak;
 }
 
-/** 200 clients on one server that restarts once; counts the connection attempts after it went down. */
-async function storm(random: () => number): Promise<{ peak: number; total: number }> {
+// Backoff at a quarter of the app's scale (250 ms to 7.5 s), so several steps fit in seconds.
+const STORM_MIN_MS = 250;
+const STORM_MAX_MS = 7500;
+const STORM_DOWN_MS = 4000;
+const STORM_WINDOW_MS = 25;
+
+type StormResult = { peak: number; total: number; perClientWhileDown: number; backAfterMs: number; gapsByStep: number[] };
+
+/**
+ * 200 clients on one server that goes down and stays down for several backoff steps before it
+ * returns; counts every connection attempt from the moment it went down.
+ */
+async function storm(random: () => number): Promise<StormResult> {
   let server = await startDevServer({ port: 0, log: () => {} });
   const port = server.port;
   let token = await signIn(server);
-  let attempts: number[] = [];
+  let attempts: { client: number; at: number }[] = [];
   const clients: RealtimeClient[] = [];
   for (let i = 0; i < STORM_CLIENTS; i++) {
     const client = new RealtimeClient({
       url: `ws://127.0.0.1:${port}/api/v1/realtime/socket`,
       workspaceId: 'ws_acme',
       getAuth: async () => {
-        attempts.push(performance.now());
+        attempts.push({ client: i, at: performance.now() });
         const r = await postJson(`${server.apiUrl}/realtime/ticket`, {}, token);
         if (!r.ok) throw new Error('no ticket');
         return { ticket: r.data!.ticket };
       },
       createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+      minDelayMs: STORM_MIN_MS,
+      maxDelayMs: STORM_MAX_MS,
       random,
     });
     clients.push(client);
@@ -230,11 +294,29 @@ async function storm(random: () => number): Promise<{ peak: number; total: numbe
   try {
     await until(allOpen, 'all clients open', 20_000);
     attempts = [];
+    const downAt = performance.now();
     await server.close();
+    await new Promise((r) => setTimeout(r, STORM_DOWN_MS));
     server = await startDevServer({ port, log: () => {} });
+    const upAt = performance.now();
     token = await signIn(server);
     await until(allOpen, 'all clients back', 60_000);
-    return { peak: peakPer100ms(attempts), total: attempts.length };
+    const backAfterMs = performance.now() - upAt;
+    const whileDown = attempts.filter((a) => a.at < upAt);
+    // the n-th gap of each client: how its waits grew while the server stayed away
+    const gapsByStep: number[][] = [];
+    for (let i = 0; i < STORM_CLIENTS; i++) {
+      const times = [downAt, ...whileDown.filter((a) => a.client === i).map((a) => a.at)];
+      for (let k = 1; k < times.length; k++) (gapsByStep[k - 1] ??= []).push(times[k] - times[k - 1]);
+    }
+    const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+    return {
+      peak: peakPer(attempts.map((a) => a.at), STORM_WINDOW_MS),
+      total: attempts.length,
+      perClientWhileDown: whileDown.length / STORM_CLIENTS,
+      backAfterMs,
+      gapsByStep: gapsByStep.filter((g) => g.length >= STORM_CLIENTS / 2).map(mean),
+    };
   } finally {
     for (const c of clients) c.close();
     await server.close();
@@ -245,19 +327,28 @@ register('realtime', async () => {
   const t = await throughput();
   const h = await heap();
   const control = await storm(() => 1 - Number.EPSILON);
-  const jittered = await storm(Math.random);
-  return {
+  const jittered = await storm(prng(42));
+  const figures: Record<string, number> = {
     'frames/s through RealtimeClient vs JSON.parse (target >= 0.5)': t.client / t.parse,
     'frames/s RealtimeClient': Math.round(t.client),
     'frames/s JSON.parse': Math.round(t.parse),
-    'heap after 100k events vs after 10k, reconnect every 1000 (target <= 1.2)': h.at100k / h.at10k,
-    'heap MB after 10k': h.at10k / 2 ** 20,
-    'heap MB after 100k': h.at100k / 2 ** 20,
-    'seen ids held after 100k': h.seen,
-    'reconnect storm: peak attempts per 100 ms, jitter vs none (target <= 0.3)': jittered.peak / control.peak,
-    'peak attempts per 100 ms with jitter': jittered.peak,
-    'peak attempts per 100 ms without jitter': control.peak,
-    'attempts until all 200 were back, with jitter': jittered.total,
-    'attempts until all 200 were back, without jitter': control.total,
+    'retained heap bytes per event after GC, 100k disordered events with repeats (target < 16)': h.perEvent,
+    'heap MB before the counted stream': h.before / 2 ** 20,
+    'heap MB after it': h.after / 2 ** 20,
+    'repeated events in the stream': h.duplicates,
+    'seen ids held at most (ids above the cursor)': h.peakSeen,
+    'seen ids held at the end': h.seen,
+    [`reconnect storm, server down ${STORM_DOWN_MS} ms: peak attempts per ${STORM_WINDOW_MS} ms, seeded jitter vs none (target <= 0.3)`]: jittered.peak / control.peak,
+    [`peak attempts per ${STORM_WINDOW_MS} ms: seeded jitter`]: jittered.peak,
+    [`peak attempts per ${STORM_WINDOW_MS} ms: no jitter`]: control.peak,
+    'attempts per client while the server was down: seeded jitter': jittered.perClientWhileDown,
+    'attempts per client while the server was down: no jitter': control.perClientWhileDown,
+    'ms from the server back to all 200 open: seeded jitter': jittered.backAfterMs,
+    'ms from the server back to all 200 open: no jitter': control.backAfterMs,
+    'attempts until all 200 were back: seeded jitter': jittered.total,
   };
+  jittered.gapsByStep.forEach((g, i) => {
+    figures[`  mean wait before attempt ${i + 1} while down, ms (seeded jitter)`] = g;
+  });
+  return figures;
 });

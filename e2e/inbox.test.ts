@@ -165,7 +165,8 @@ describe('inbox', () => {
 
   test('with the sockets dropped the offline line shows, and clears once reconnected', async () => {
     await openInbox();
-    assert.equal(await suite.w.page.getByTestId('inbox-offline').count(), 0);
+    // The rows can arrive before the socket is up; drop it only once it is.
+    await suite.w.page.getByTestId('inbox-offline').waitFor({ state: 'detached', timeout: 10000 });
     await suite.stack.control('/drop-sockets');
     await suite.w.page.getByText('No connection; the list may be out of date.').waitFor({ timeout: 5000 });
     await suite.w.page.getByTestId('inbox-offline').waitFor({ state: 'detached', timeout: 20000 });

@@ -24,8 +24,12 @@ console.log(`Building the web app for ${apiOrigin} …`);
 const build = spawnSync(
   process.execPath,
   [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--clear', '--output-dir', out],
-  { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...env, EXPO_PUBLIC_DEFAULT_SERVER: apiOrigin } },
+  { cwd: root, stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8', env: { ...env, EXPO_PUBLIC_DEFAULT_SERVER: apiOrigin } },
 );
+// Expo's note that it skips setting up the web build says nothing to someone running the demo.
+const noise = /^Skipping web setup\b/;
+const said = (build.stderr ?? '').split('\n').filter((l) => l.trim() !== '' && !noise.test(l));
+if (said.length > 0) console.error(said.join('\n'));
 if (build.status !== 0) {
   console.error('The web build failed.');
   process.exit(1);
@@ -34,19 +38,16 @@ if (build.status !== 0) {
 const server = spawn(
   process.execPath,
   ['--import', 'tsx', join(root, 'devserver', 'src', 'main.ts'), '--port', String(apiPort), '--simulate', '--control', '--trust-origin', webOrigin],
-  { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], env },
+  { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env },
 );
 
-const web = await startStaticServer({ dir: out, port: webPort, host: 'localhost' });
-console.log(`\nOpen ${webOrigin} in your browser (the local server answers at ${apiOrigin}).`);
-console.log('Sign in with one of the demo accounts listed above. Ctrl-C stops the demo.\n');
-
+let web = null;
 let stopping = false;
 async function stop(code = 0) {
   if (stopping) return;
   stopping = true;
   server.kill('SIGTERM');
-  await web.close();
+  await web?.close();
   process.exit(code);
 }
 process.on('SIGINT', () => void stop(0));
@@ -57,3 +58,23 @@ server.on('exit', (code) => {
     void stop(1);
   }
 });
+
+// The closing lines point at the server's list of demo accounts, so they wait until it is printed.
+let listed;
+const serverListed = new Promise((resolve) => (listed = resolve));
+let heard = '';
+server.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  if (heard !== null) {
+    heard += chunk.toString();
+    if (heard.includes('Demo sign-ins')) {
+      heard = null;
+      listed();
+    }
+  }
+});
+
+web = await startStaticServer({ dir: out, port: webPort, host: 'localhost' });
+await serverListed;
+console.log(`\nOpen ${webOrigin} in your browser (the local server answers at ${apiOrigin}).`);
+console.log('Sign in with one of the demo accounts listed above. Ctrl-C stops the demo.\n');

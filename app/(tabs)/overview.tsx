@@ -1,10 +1,5 @@
-import { Text, View } from 'react-native';
+import { OverviewScreen } from '../../src/monitoring/OverviewScreen';
 
-// Placeholder until this screen is built.
-export default function Screen() {
-  return (
-    <View>
-      <Text>overview</Text>
-    </View>
-  );
+export default function Overview() {
+  return <OverviewScreen />;
 }

@@ -1,10 +1,5 @@
-import { Text, View } from 'react-native';
+import { Settings } from '../../src/settings/SettingsScreen';
 
-// Placeholder until this screen is built.
-export default function Screen() {
-  return (
-    <View>
-      <Text>settings</Text>
-    </View>
-  );
+export default function SettingsTab() {
+  return <Settings />;
 }

@@ -1,10 +1,5 @@
-import { Text, View } from 'react-native';
+import { TeamScreen } from '../../src/monitoring/TeamScreen';
 
-// Placeholder until this screen is built.
-export default function Screen() {
-  return (
-    <View>
-      <Text>team</Text>
-    </View>
-  );
+export default function Team() {
+  return <TeamScreen />;
 }

@@ -1,6 +1,6 @@
 import type { Core } from './core';
 import { fail } from './http';
-import { pushForVisitorMessage } from './push';
+import { notify } from './push';
 import { effectivePresence, messageRecord } from './records';
 import { iso, memberOf, messagesOf, newId, type Conversation, type Member, type Message, type Presence, type Status } from './store';
 import { autoSummary } from './summary';
@@ -47,7 +47,8 @@ export function setStatus(core: Core, conv: Conversation, status: Status, byUser
   emit(core, conv, 'conversation.status_changed', { status, previousStatus, byUserId, reason });
 }
 
-export function visitorWrites(core: Core, conv: Conversation, content: string, attachmentIds: string[] = []) {
+/** `started`: the conversation's first message, which notifies as a new conversation. */
+export function visitorWrites(core: Core, conv: Conversation, content: string, attachmentIds: string[] = [], started = false) {
   if (conv.status === 'closed') throw fail(409, 'errors.conversation.closed');
   const contact = core.store.contacts.get(conv.contactId);
   const now = Date.now();
@@ -66,7 +67,7 @@ export function visitorWrites(core: Core, conv: Conversation, content: string, a
   if (conv.link && conv.link.windowEndsAt !== null) conv.link.windowEndsAt = iso(now + 24 * 3600_000);
   emit(core, conv, 'message.created', { message: messageRecord(core.store, message) });
   if (conv.status === 'resolved' || conv.status === 'pending') setStatus(core, conv, 'open', null, 'visitor_message');
-  pushForVisitorMessage(core, conv);
+  notify(core, started ? 'conversation' : 'message', conv, message);
   return message;
 }
 

@@ -37,7 +37,7 @@ export function startConversation(
   });
   store.conversations.set(conv.id, conv);
   core.hub.emit(ws.id, 'conversation.created', conv.id, { number: conv.number, channel: conv.channel });
-  visitorWrites(core, conv, opts.content);
+  visitorWrites(core, conv, opts.content, [], true);
   return conv;
 }
 
@@ -72,7 +72,9 @@ function sessionsOf(core: Core, b: Body) {
 }
 
 on('/reset', async (core, b) => {
-  await core.reset(typeof b.big === 'boolean' ? b.big : undefined);
+  const members = b.members;
+  if (members !== undefined && !(Number.isInteger(members) && (members as number) >= 0 && (members as number) <= 5000)) throw invalid({ members: ['errors.invalid'] });
+  await core.reset(typeof b.big === 'boolean' ? b.big : undefined, members as number | undefined);
   return { reset: true };
 });
 
@@ -198,6 +200,17 @@ on('/presence', (core, b) => {
   return { choice: member.choice, status: effectivePresence(core, member) };
 });
 
-on('/state', (core) => ({ sockets: core.hub.socketCount(), cursor: core.hub.cursor, faults: core.faults.length }));
+on('/state', (core) => ({
+  sockets: core.hub.socketCount(),
+  cursor: core.hub.cursor,
+  faults: core.faults.length,
+  evaluations: { ...core.evaluations },
+}));
+
+// The notifications handed to the push service since the last reset, oldest first.
+on('/pushes', (core, b) => {
+  if (b.to !== undefined && typeof b.to !== 'string') throw invalid({ to: ['errors.invalid'] });
+  return { pushes: core.pushes.filter((p) => b.to === undefined || p.to === b.to) };
+});
 
 export const CONTROL_ROUTES = ROUTES;

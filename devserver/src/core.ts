@@ -1,5 +1,7 @@
+import type { AttemptLimiter } from './limits';
+import type { PushRecord } from './push';
 import type { RealtimeHub } from './realtime';
-import type { Store } from './store';
+import type { Presence, Store } from './store';
 
 export type CoreOptions = {
   heartbeatMs: number;
@@ -10,10 +12,14 @@ export type CoreOptions = {
   uploadMaxBytes: number;
   /** Failed sign-ins per e-mail within `loginWindowMs` before further attempts are refused. */
   loginMaxFailures: number;
+  /** Failed sign-ins per client address within `loginWindowMs`, over all e-mails. */
+  loginMaxFailuresPerAddress: number;
   loginWindowMs: number;
   aiDailyLimit: number;
   demoPassword: string;
   big: boolean;
+  /** Extra team members seeded into Acme Store. */
+  members: number;
   androidVersion: string;
   androidUrl: string;
 };
@@ -25,16 +31,24 @@ export type Core = {
   store: Store;
   hub: RealtimeHub;
   opts: CoreOptions;
-  loginFailures: Map<string, number[]>;
+  limiter: AttemptLimiter;
+  /** Passwords and second-factor codes actually checked, so tests can count them. */
+  evaluations: { password: number; totp: number };
   faults: Fault[];
   pushError: string | null;
+  /** Every notification handed to the push service since the last reset, oldest first. */
+  pushes: PushRecord[];
   timers: Set<NodeJS.Timeout>;
   /** Generation of the store: delayed work started before a reset is dropped. */
   generation: number;
-  /** Last presence status announced per "workspace user". */
   /** Back to the seed; sockets are dropped. */
-  reset: (big?: boolean) => Promise<void>;
-  presenceSeen: Map<string, import('./store').Presence>;
+  reset: (big?: boolean, members?: number) => Promise<void>;
+  /** Last presence status announced per "workspace user". */
+  presenceSeen: Map<string, Presence>;
+  /** Folder for uploaded files, emptied on reset and removed on close. */
+  uploadsDir: string;
+  /** Errors that are not refusals. */
+  log: (line: string) => void;
 };
 
 /** A timer that dies with a reset or close, so late work never touches a new store. */
@@ -42,8 +56,15 @@ export function later(core: Core, ms: number, fn: () => void) {
   const gen = core.generation;
   const t = setTimeout(() => {
     core.timers.delete(t);
-    if (core.generation === gen) fn();
+    if (core.generation !== gen) return;
+    try {
+      fn();
+    } catch (e) {
+      core.log(`devserver: delayed work failed: ${describe(e)}`);
+    }
   }, ms);
   t.unref();
   core.timers.add(t);
 }
+
+export const describe = (e: unknown) => (e instanceof Error ? (e.stack ?? e.message) : String(e));

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isIP } from 'node:net';
 import { createTranslator } from '../../src/i18n/translate';
 
 export type Params = Record<string, string | number>;
@@ -103,10 +104,12 @@ export type Route<C> = {
   pattern: RegExp;
   names: string[];
   handler: (ctx: C, params: Record<string, string>) => unknown | Promise<unknown>;
+  /** The body is not JSON (uploads): the handler checks its declared type itself. */
+  rawBody?: boolean;
 };
 
 /** Paths like "/workspaces/:w/conversations/:id"; a segment never spans a slash. */
-export function route<C>(method: string, path: string, handler: Route<C>['handler']): Route<C> {
+export function route<C>(method: string, path: string, handler: Route<C>['handler'], opts: { rawBody?: boolean } = {}): Route<C> {
   const names: string[] = [];
   const source = path
     .split('/')
@@ -118,7 +121,7 @@ export function route<C>(method: string, path: string, handler: Route<C>['handle
       return seg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
     })
     .join('/');
-  return { method, pattern: new RegExp(`^${source}$`), names, handler };
+  return { method, pattern: new RegExp(`^${source}$`), names, handler, rawBody: opts.rawBody };
 }
 
 export function match<C>(routes: Route<C>[], method: string, path: string) {
@@ -137,4 +140,41 @@ export function match<C>(routes: Route<C>[], method: string, path: string) {
     return { kind: 'found' as const, route: r, params };
   }
   return pathKnown ? { kind: 'method' as const } : { kind: 'none' as const };
+}
+
+/** The media type of the body as declared, without parameters, lower case; empty when none. */
+export function declaredType(req: IncomingMessage) {
+  return (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+}
+
+const hasBody = (req: IncomingMessage) =>
+  (req.headers['content-length'] !== undefined && req.headers['content-length'] !== '0') || req.headers['transfer-encoding'] !== undefined;
+
+/**
+ * JSON only when it says so: a page elsewhere can send text/plain or a form without asking first,
+ * but not application/json. `always`: even an empty body must declare it.
+ */
+export function requireJson(req: IncomingMessage, always = false) {
+  const type = declaredType(req);
+  if (type === 'application/json') return;
+  if (type === '' && !always && !hasBody(req)) return;
+  throw fail(415, 'errors.invalid');
+}
+
+/** The host name of a Host header, lower case, without port or brackets; null when malformed. */
+export function hostName(header: string | undefined): string | null {
+  if (!header) return null;
+  const m = /^(?:\[([0-9a-fA-F:.]+)\]|([A-Za-z0-9.-]+))(?::(\d{1,5}))?$/.exec(header);
+  if (!m) return null;
+  return (m[1] ?? m[2]).toLowerCase();
+}
+
+/**
+ * A Host header that names this server: an address, "localhost", or a name it was told about.
+ * Any other name may be one an attacker points at 127.0.0.1 (DNS rebinding).
+ */
+export function hostAllowed(header: string | undefined, names: ReadonlySet<string>) {
+  const host = hostName(header);
+  if (host === null) return false;
+  return isIP(host) !== 0 || host === 'localhost' || host.endsWith('.localhost') || names.has(host);
 }

@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
+import { describe } from './core';
 import { startDevServer } from './server';
 
 const HELP = `Local stand-in for the Tellary server: seeded, in memory, HTTP under /api/v1 and the realtime socket on the same port.
@@ -10,9 +12,16 @@ Usage: npm run devserver -- [options]
   --trust-origin <origin> an origin (e.g. http://localhost:8081) that CORS and the socket handshake
                           accept; repeat for several. The server's own origin is always accepted
                           by the socket; nothing else is.
+  --allow-host <name>     a host name by which the socket and control API may be reached, besides
+                          addresses and localhost (e.g. a machine name on the LAN); repeatable
+  --tls-cert <file>       serve HTTPS and wss:// with this PEM certificate (needs --tls-key)
+  --tls-key <file>        the PEM key of --tls-cert
+  --data-dir <dir>        folder for uploaded files (default: a temporary one, removed on exit)
   --simulate              visitors write and type now and then
   --control               enable the control API under /__dev/ (loopback callers only)
   --big                   seed 2,000 extra conversations (benchmarks)
+  --members <n>           seed n extra team members into Acme Store, every other one with a
+                          conversation (benchmarks; they cannot sign in)
   --demo-password <text>  password of every demo account (default tellary-demo)
   --heartbeat-ms <n>      heartbeat interval announced in "ready" (default 25000)
   --upload-max-bytes <n>  upload limit (default 10485760)
@@ -27,9 +36,14 @@ function main() {
         port: { type: 'string' },
         host: { type: 'string' },
         'trust-origin': { type: 'string', multiple: true },
+        'allow-host': { type: 'string', multiple: true },
+        'tls-cert': { type: 'string' },
+        'tls-key': { type: 'string' },
+        'data-dir': { type: 'string' },
         simulate: { type: 'boolean' },
         control: { type: 'boolean' },
         big: { type: 'boolean' },
+        members: { type: 'string' },
         'demo-password': { type: 'string' },
         'heartbeat-ms': { type: 'string' },
         'upload-max-bytes': { type: 'string' },
@@ -53,13 +67,31 @@ function main() {
     }
     return Number(v);
   };
+  if (!values['tls-cert'] !== !values['tls-key']) {
+    process.stderr.write('--tls-cert and --tls-key go together\n');
+    process.exit(2);
+  }
+  let tls: { cert: Buffer; key: Buffer } | undefined;
+  try {
+    if (values['tls-cert'] && values['tls-key']) tls = { cert: readFileSync(values['tls-cert']), key: readFileSync(values['tls-key']) };
+  } catch (e) {
+    process.stderr.write(`could not read the TLS files: ${(e as Error).message}\n`);
+    process.exit(2);
+  }
+  // Anything that slips past the request guards is logged; the demo stays up.
+  process.on('uncaughtException', (e) => process.stderr.write(`devserver: uncaught: ${describe(e)}\n`));
+  process.on('unhandledRejection', (e) => process.stderr.write(`devserver: unhandled rejection: ${describe(e)}\n`));
   startDevServer({
     port: int(values.port, 'port') ?? 4000,
     host: values.host,
     trustOrigins: values['trust-origin'],
+    allowHosts: values['allow-host'],
+    tls,
+    dataDir: values['data-dir'],
     simulate: values.simulate,
     control: values.control,
     big: values.big,
+    members: int(values.members, 'members'),
     demoPassword: values['demo-password'],
     heartbeatMs: int(values['heartbeat-ms'], 'heartbeat-ms'),
     uploadMaxBytes: int(values['upload-max-bytes'], 'upload-max-bytes'),

@@ -42,6 +42,8 @@ export type RealtimeDeps = {
   sessionAlive: (sessionId: string) => boolean;
   /** A read marker moved; yields whether the unread count of that user changed. */
   markRead: (userId: string, workspaceId: string, conversationId: string, seq: number) => boolean;
+  /** Errors that are not refusals. */
+  log: (line: string) => void;
 };
 
 /**
@@ -230,7 +232,13 @@ export class RealtimeHub {
         return;
       }
       if (frame === null || typeof frame !== 'object' || Array.isArray(frame)) return;
-      this.handle(conn, frame as Record<string, unknown>);
+      try {
+        this.handle(conn, frame as Record<string, unknown>);
+      } catch (e) {
+        // A frame that breaks the server ends its own socket, never the process.
+        this.deps.log(`devserver: socket frame: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+        ws.close(1011, 'internal_error');
+      }
     });
     ws.on('close', () => {
       if (conn.authTimer) clearTimeout(conn.authTimer);

@@ -3,7 +3,7 @@ import { hashPassword } from './passwords';
 import {
   newConversation,
   emptyStore,
-  type Attachment,
+  type AttachmentFields,
   type Channel,
   type ChannelLink,
   type Member,
@@ -125,7 +125,13 @@ type ConvSpec = {
   visitorPage?: { title: string | null; url: string | null };
 };
 
-export type SeedOptions = { demoPassword: string; big: boolean; now?: number };
+export type SeedOptions = { demoPassword: string; big: boolean; now?: number; /** Extra team members of Acme Store (benchmarks). */ members?: number };
+
+const FIRST_NAMES = ['Ada', 'Berk', 'Cansu', 'Çınar', 'Derya', 'Efe', 'Gül', 'Hakan', 'Irmak', 'İlker', 'Kaan', 'Leyla', 'Mina', 'Nehir', 'Onur', 'Öykü', 'Pelin', 'Rüzgar', 'Sarp', 'Şeyma', 'Tuna', 'Ufuk', 'Yağmur', 'Zafer'];
+const LAST_NAMES = ['Acar', 'Bulut', 'Ceylan', 'Çetin', 'Doğan', 'Erdem', 'Gök', 'Işık', 'Koç', 'Oral', 'Özkan', 'Sezer', 'Şimşek', 'Tekin', 'Uysal', 'Yücel', 'Zorlu'];
+
+/** Names that repeat only after every pair is used, so a sort by name has real work. */
+const teamName = (i: number) => `${FIRST_NAMES[i % FIRST_NAMES.length]} ${LAST_NAMES[Math.floor(i / FIRST_NAMES.length) % LAST_NAMES.length]}${i >= FIRST_NAMES.length * LAST_NAMES.length ? ` ${Math.floor(i / (FIRST_NAMES.length * LAST_NAMES.length)) + 1}` : ''}`;
 
 export async function seed(opts: SeedOptions): Promise<Store> {
   const now = opts.now ?? Date.now();
@@ -191,6 +197,14 @@ export async function seed(opts: SeedOptions): Promise<Store> {
     member(WS.north, 'u_owner', 'admin', ['inb_north']),
     member(WS.north, 'u_agent', 'agent', ['inb_north']),
   );
+  // Extra members cannot sign in (their password hash matches nothing); they give the team screen a crowd.
+  const extra = Math.max(0, Math.trunc(opts.members ?? 0));
+  for (let i = 0; i < extra; i++) {
+    const id = `u_team_${i + 1}`;
+    s.users.set(id, { id, email: `team${i + 1}@tellary.test`, name: teamName(i), locale: 'tr', passwordHash: 'none', totpSecret: null, lastTotpStep: null, platformAdmin: false });
+    const choice: Presence = (['online', 'away', 'online', 'offline'] as const)[i % 4];
+    s.members.push(member(WS.acme, id, i % 25 === 0 ? 'supervisor' : 'agent', ['inb_web'], choice, choice !== 'offline'));
+  }
 
   const labels: [string, string, string, string][] = [
     ['lbl_refund', WS.acme, 'refund', '#E5484D'],
@@ -429,7 +443,7 @@ export async function seed(opts: SeedOptions): Promise<Store> {
     ],
   });
   const fileMsgs = s.messages.get(files.id)!;
-  const attach = (m: Message, a: Omit<Attachment, 'workspaceId' | 'conversationId' | 'size'>) => {
+  const attach = (m: Message, a: Omit<AttachmentFields, 'workspaceId' | 'conversationId' | 'size'> & { bytes: Buffer }) => {
     s.attachments.set(a.id, { ...a, workspaceId: files.workspaceId, conversationId: files.id, size: a.bytes.length });
     m.attachmentIds.push(a.id);
   };
@@ -470,6 +484,23 @@ export async function seed(opts: SeedOptions): Promise<Store> {
       rating: status === 'resolved' && rnd() < 0.7 ? (rnd() < 0.8 ? 'good' : 'bad') : undefined,
       link: channel === 'web' ? null : { connected: true, windowEndsAt: ['whatsapp', 'instagram', 'messenger'].includes(channel) ? new Date(now - lines[lines.length - 1].ago + day).toISOString() : null },
       readBy: i % 5 === 0 ? unreadFor(0) : undefined,
+    });
+  }
+
+  // Every other extra member holds one conversation, so scores, ratings and workloads differ.
+  for (let i = 0; i < extra; i += 2) {
+    const assignee = `u_team_${i + 1}`;
+    const status: Status = (['resolved', 'open', 'resolved', 'pending'] as const)[(i / 2) % 4];
+    const startedAgo = ((i * 7) % 20) * hour + 10 * min;
+    const reply = status !== 'open' || i % 3 === 0;
+    addConversation({
+      id: `c_team_${i + 1}`, workspaceId: WS.acme, inboxId: 'inb_web', channel: 'web', status, assignee,
+      contact: { name: NAMES[i % NAMES.length] }, startedAgo,
+      lines: [
+        { who: 'v', text: VISITOR_LINES[i % VISITOR_LINES.length], ago: startedAgo },
+        ...(reply ? [{ who: 'a' as const, text: AGENT_LINES[i % AGENT_LINES.length], ago: startedAgo - ((i % 9) + 1) * 3 * min }] : []),
+      ],
+      rating: status === 'resolved' ? (i % 5 === 0 ? 'bad' : 'good') : undefined,
     });
   }
 

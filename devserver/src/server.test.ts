@@ -7,6 +7,7 @@ import { apiClient, totpNow, TestSocket, type Frame } from './testClient';
 
 const PASSWORD = 'tellary-demo';
 const TRUSTED = 'http://localhost:8081';
+const JSON_TYPE = { 'content-type': 'application/json' };
 let server: DevServer;
 let api: ReturnType<typeof apiClient>;
 
@@ -17,12 +18,12 @@ before(async () => {
 after(() => server.close());
 
 async function reset() {
-  const r = await fetch(`${server.url}/__dev/reset`, { method: 'POST', body: '{}' });
+  const r = await fetch(`${server.url}/__dev/reset`, { method: 'POST', headers: JSON_TYPE, body: '{}' });
   assert.equal(r.status, 200);
 }
 
 async function control(path: string, body: unknown = {}) {
-  const r = await fetch(`${server.url}/__dev${path}`, { method: 'POST', body: JSON.stringify(body) });
+  const r = await fetch(`${server.url}/__dev${path}`, { method: 'POST', headers: JSON_TYPE, body: JSON.stringify(body) });
   const json = await r.json();
   assert.equal(r.status, 200, JSON.stringify(json));
   return json.data;
@@ -167,6 +168,10 @@ test('conversation list pages to the end without gaps or repeats, in both orders
   assert.ok((await search('cagla')).includes('c_long'), 'contact name, accents folded');
   assert.ok((await search('ian@example')).includes('c_mail_nosubject'), 'contact e-mail');
   assert.deepEqual(await search('A-2291'), ['c_web_waiting'], 'message text');
+  const number = (await api('GET', `${C}/c_telegram`, { token })).body.data.number;
+  for (const q of [`#${number}`, String(number), ` # ${number}`]) assert.ok((await search(q)).includes('c_telegram'), `number as ${q}`);
+  assert.ok(!(await search(`#${number}`)).includes('c_wa_open'));
+  for (const q of ['billing@türkçe', 'TÜRKÇE.com', 'turkce', 'xn--trke']) assert.deepEqual(await search(q), ['c_mail_subject'], `decoded address: ${q}`);
 
   const agent = await login('totp@tellary.test', { totpCode: totpNow(server.totpSecret) });
   const mine = await api('GET', `${C}?assignee=me&limit=100`, { token: agent });
@@ -355,7 +360,7 @@ test('subscribe, resume and resync follow the bounded log', async () => {
     const call = apiClient(small.apiUrl);
     const token = (await call('POST', '/auth/mobile/login', { body: { email: 'agent@tellary.test', password: PASSWORD } })).body.data.token;
     const write = (text: string, conversationId = 'c_web_waiting') =>
-      fetch(`${small.url}/__dev/visitor-message`, { method: 'POST', body: JSON.stringify({ conversationId, content: text }) });
+      fetch(`${small.url}/__dev/visitor-message`, { method: 'POST', headers: JSON_TYPE, body: JSON.stringify({ conversationId, content: text }) });
     const open = async (frame: Frame) => {
       const t = (await call('POST', '/realtime/ticket', { token, body: {} })).body.data;
       const s = new TestSocket(t.url);
@@ -569,6 +574,28 @@ test('workspace checks, permissions, reports and the control API faults', async 
   const started = Date.now();
   assert.equal((await api('GET', '/auth/me', { token: agent })).status, 200);
   assert.ok(Date.now() - started >= 140);
+});
+
+test('a seed with extra team members: a crowd with varied figures that cannot sign in, gone again on a plain reset', async () => {
+  await control('/reset', { members: 500 });
+  const owner = await login('owner@tellary.test');
+  const team = async () => (await api('GET', '/workspaces/ws_acme/reports/summary?teamPeriod=today', { token: owner })).body.data.team.members as any[];
+  const members = await team();
+  assert.equal(members.length, 507);
+  assert.equal(new Set(members.map((m) => m.userId)).size, 507);
+  assert.equal(new Set(members.map((m) => m.name)).size, 507, 'names repeat only with a number');
+  for (const status of ['online', 'away', 'offline']) assert.ok(members.filter((m) => m.status === status).length > 50, status);
+  assert.ok(new Set(members.map((m) => m.score)).size > 5, 'scores differ');
+  assert.ok(members.some((m) => m.openAssigned > 0) && members.some((m) => m.ratingBad > 0));
+  const r = await api('POST', '/auth/mobile/login', { body: { email: 'team1@tellary.test', password: PASSWORD, deviceName: 'x' } });
+  assert.equal(r.status, 401);
+  assert.ok(members.some((m) => m.userId === 'u_can' && m.status === 'away'), 'the fixed seed stays');
+
+  const bad = await fetch(`${server.url}/__dev/reset`, { method: 'POST', headers: JSON_TYPE, body: JSON.stringify({ members: -1 }) });
+  assert.equal(bad.status, 422);
+  await reset();
+  const again = await login('owner@tellary.test');
+  assert.equal((await api('GET', '/workspaces/ws_acme/reports/summary?teamPeriod=today', { token: again })).body.data.team.members.length, 7);
 });
 
 test('phone registration, push test deliveries, badge and notification preferences', async () => {

@@ -1,3 +1,4 @@
+import { domainToUnicode } from 'node:url';
 export type Role = 'owner' | 'admin' | 'supervisor' | 'agent';
 export type Status = 'open' | 'pending' | 'resolved' | 'closed';
 export type Channel = 'web' | 'whatsapp' | 'instagram' | 'messenger' | 'telegram' | 'email';
@@ -152,8 +153,10 @@ export type Attachment = {
   size: number;
   type: string;
   status: 'scanning' | 'ready' | 'blocked';
-  bytes: Buffer;
-};
+  // Seeded and control-API files stay in memory; uploads live on disk.
+} & ({ bytes: Buffer; file?: undefined } | { file: string; bytes?: undefined });
+
+export type AttachmentFields = Omit<Attachment, 'bytes' | 'file'>;
 
 export type Note = {
   id: string;
@@ -297,3 +300,12 @@ export function fold(text: string): string {
 
 /** Only supervisors and above may reopen a closed conversation. */
 export const mayReopenClosed = (member: Member) => member.role !== 'agent';
+
+/** The address as people read it: the domain's encoded labels ("xn--…") turned back into letters. */
+export function decodedEmail(email: string | null | undefined): string | null {
+  if (!email) return email ?? null;
+  const at = email.lastIndexOf('@');
+  if (at < 0) return email.toLowerCase();
+  const domain = email.slice(at + 1).toLowerCase();
+  return `${email.slice(0, at).toLowerCase()}@${domainToUnicode(domain) || domain}`;
+}

@@ -27,7 +27,11 @@ function builtForServer(): boolean {
 
 /** Builds the web export for the browser tests unless one for the same server is there. */
 export function ensureWebBuild(): void {
-  if (builtForServer()) return;
+  if (!builtForServer()) buildWeb();
+}
+
+/** Builds the web export for this run's local server, whatever is there. */
+export function buildWeb(): void {
   const r = spawnSync(process.execPath, [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--clear', '--output-dir', WEB_DIR], {
     cwd: root,
     stdio: 'inherit',
@@ -54,12 +58,13 @@ export type Stack = {
   close: () => Promise<void>;
 };
 
-export async function startStack(): Promise<Stack> {
+/** `trustOrigins`: pages besides the app's own that may call the local server (benchmarks). */
+export async function startStack(options: { trustOrigins?: string[] } = {}): Promise<Stack> {
   ensureWebBuild();
   const { startStaticServer } = (await import('../../scripts/staticServer.mjs')) as {
     startStaticServer: (o: { dir: string; port: number }) => Promise<{ url: string; close: () => Promise<void> }>;
   };
-  const server = await startDevServer({ port: API_PORT, control: true, trustOrigins: [WEB_ORIGIN], log: () => undefined });
+  const server = await startDevServer({ port: API_PORT, control: true, trustOrigins: [WEB_ORIGIN, ...(options.trustOrigins ?? [])], log: () => undefined });
   const web = await startStaticServer({ dir: WEB_DIR, port: WEB_PORT });
   const browser = await launch();
   const pages: Watched[] = [];

@@ -1,9 +1,8 @@
-import * as Crypto from 'expo-crypto';
-import * as Device from 'expo-device';
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { MULTI_ACCOUNT } from '../config';
 import { useI18n } from '../i18n/I18nProvider';
+import { deviceNames, randomUuid } from '../platform/device';
 import type { Account } from './accountStore';
 import { ApiClient, type ApiResult } from './client';
 import { SessionCore, pickDeviceName, type LoginAnswer, type SessionSnapshot } from './sessionCore';
@@ -30,8 +29,11 @@ export function SessionProvider({ children, core: given }: { children: ReactNode
       new SessionCore({
         store: accountStore,
         makeClient: (options) => new ApiClient(options),
-        uuid: () => Crypto.randomUUID(),
-        deviceName: () => pickDeviceName(Device.deviceName, Device.modelName),
+        uuid: randomUuid,
+        deviceName: () => {
+          const { name, model } = deviceNames();
+          return pickDeviceName(name, model);
+        },
         multiAccount: MULTI_ACCOUNT,
         locale,
       }),

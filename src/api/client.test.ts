@@ -2,7 +2,15 @@
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ApiClient as BaseClient, type ApiClientOptions, type Transport } from './client';
+import {
+  ApiClient as BaseClient,
+  REQUEST_TIMEOUT_MS,
+  TimeLimitError,
+  UPLOAD_TIMEOUT_MS,
+  withTimeLimit,
+  type ApiClientOptions,
+  type Transport,
+} from './client';
 
 // The test runner swaps the global fetch for the app runtime's; talk plain HTTP instead.
 const nodeTransport: Transport = (url, init) =>
@@ -103,6 +111,55 @@ describe('ApiClient outcomes', () => {
       throw new TypeError('boom');
     });
     await expect(client.get('/ok')).resolves.toStrictEqual({ ok: false, error: NET });
+  });
+});
+
+describe('time limit', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('an answer that never comes ends as a network failure after 30 s, and the request is aborted', async () => {
+    jest.useFakeTimers();
+    const signals: (AbortSignal | undefined)[] = [];
+    const stalled: Transport = (_url, init) => {
+      signals.push(init.signal);
+      return new Promise(() => undefined);
+    };
+    const onUnauthorized = jest.fn();
+    const client = new BaseClient({ server: origin, locale: 'en', token: 't', onUnauthorized }, stalled);
+    let result: unknown = 'pending';
+    void client.get('/x').then((r) => (result = r));
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(result).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(result).toStrictEqual({ ok: false, error: NET });
+    expect(signals[0]?.aborted).toBe(true);
+    expect(onUnauthorized).not.toHaveBeenCalled();
+  });
+
+  test('a longer limit for one request, as uploads take, and a client-wide one', async () => {
+    jest.useFakeTimers();
+    const stalled: Transport = () => new Promise(() => undefined);
+    const client = new BaseClient({ server: origin, locale: 'en' }, stalled);
+    const done: string[] = [];
+    void client.post('/upload', {}, { timeoutMs: UPLOAD_TIMEOUT_MS }).then(() => done.push('upload'));
+    void client.get('/plain').then(() => done.push('plain'));
+    void new BaseClient({ server: origin, locale: 'en', timeoutMs: 5_000 }, stalled).get('/short').then(() => done.push('short'));
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(done).toEqual(['short']);
+    await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    expect(done).toEqual(['short', 'plain']);
+    await jest.advanceTimersByTimeAsync(UPLOAD_TIMEOUT_MS);
+    expect(done).toEqual(['short', 'plain', 'upload']);
+  });
+
+  test('withTimeLimit rejects late work and leaves no timer behind work that settles in time', async () => {
+    jest.useFakeTimers();
+    await expect(withTimeLimit(async () => 'done', 1000)).resolves.toBe('done');
+    expect(jest.getTimerCount()).toBe(0);
+    const late = withTimeLimit(() => new Promise(() => undefined), 1000);
+    const caught = late.catch((e: unknown) => e);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(await caught).toBeInstanceOf(TimeLimitError);
   });
 });
 

@@ -22,14 +22,24 @@ export type ApiClientOptions = {
   token?: string | null;
   locale: string;
   onUnauthorized?: () => void;
+  /** Time limit of each request; REQUEST_TIMEOUT_MS unless given. */
+  timeoutMs?: number;
 };
+
+/** Per request: a longer (or shorter) limit than the client's, as uploads need. */
+export type RequestOptions = { timeoutMs?: number };
+
+/** An answer that has not come by then is a network failure: a stalled server must not spin a screen for good. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+/** Files take longer to send on a phone's uplink. */
+export const UPLOAD_TIMEOUT_MS = 5 * 60_000;
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 /** The HTTP stack: status and body text of an answer; rejects when no answer came. */
 export type Transport = (
   url: string,
-  init: { method: string; headers: Record<string, string>; body?: string },
+  init: { method: string; headers: Record<string, string>; body?: string; signal?: AbortSignal },
 ) => Promise<{ status: number; text: string }>;
 
 const fetchTransport: Transport = async (url, init) => {
@@ -37,7 +47,39 @@ const fetchTransport: Transport = async (url, init) => {
   return { status: res.status, text: await res.text() };
 };
 
+export class TimeLimitError extends Error {
+  constructor() {
+    super('time limit');
+    this.name = 'TimeLimitError';
+  }
+}
+
+/**
+ * Runs `work` with a signal that aborts after `ms`, and rejects with TimeLimitError then,
+ * whether or not the work heeds the signal. For requests made outside `request`, such as uploads.
+ */
+export function withTimeLimit<T>(work: (signal: AbortSignal | undefined) => Promise<T>, ms: number): Promise<T> {
+  const controller = typeof AbortController === 'function' ? new AbortController() : null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller?.abort();
+      reject(new TimeLimitError());
+    }, ms);
+  });
+  let running: Promise<T>;
+  try {
+    running = work(controller?.signal);
+  } catch (e) {
+    running = Promise.reject(e);
+  }
+  return Promise.race([running, limit]).finally(() => clearTimeout(timer));
+}
+
 const clientError = (code: string, key: string): ApiError => ({ code, key, message: '' });
+
+/** The failure for a request that could not be sent or got no answer (also in time). */
+export const networkFailure = (): { ok: false; error: ApiError } => ({ ok: false, error: clientError('network', 'mobile.login.network') });
 
 function statusError(status: number): ApiError {
   if (status === 404) return clientError('not_found', 'mobile.errors.notAvailable');
@@ -46,6 +88,19 @@ function statusError(status: number): ApiError {
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Only lists of texts reach a screen; anything else in `fields` is dropped. */
+function fieldsOf(v: unknown): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  for (const [name, list] of Object.entries(v as Record<string, unknown>)) {
+    if (!Array.isArray(list)) continue;
+    const texts = list.filter((x): x is string => typeof x === 'string');
+    if (texts.length) out[name] = texts;
+  }
+  return out;
+}
+
+const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
 function decode(text: string): unknown {
   if (!text) return null;
@@ -62,6 +117,7 @@ export class ApiClient {
   readonly #token: string | null;
   readonly #onUnauthorized?: () => void;
   readonly #transport: Transport;
+  readonly #timeoutMs: number;
 
   constructor(options: ApiClientOptions, transport: Transport = fetchTransport) {
     this.server = options.server;
@@ -69,6 +125,7 @@ export class ApiClient {
     this.#token = options.token || null;
     this.#onUnauthorized = options.onUnauthorized;
     this.#transport = transport;
+    this.#timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   }
 
   get authHeaders(): Record<string, string> {
@@ -82,22 +139,25 @@ export class ApiClient {
     return `${this.server}/api/v1${path}`;
   }
 
-  async request<T = unknown>(method: Method, path: string, body?: unknown): Promise<ApiResult<T>> {
+  async request<T = unknown>(method: Method, path: string, body?: unknown, options: RequestOptions = {}): Promise<ApiResult<T>> {
     const headers: Record<string, string> = {
       accept: 'application/json',
       'accept-language': this.locale,
       ...this.authHeaders,
     };
-    let text: string | undefined;
+    let payload: string | undefined;
     if (body !== undefined) {
       headers['content-type'] = 'application/json';
-      text = JSON.stringify(body);
+      payload = JSON.stringify(body);
     }
     let answer: { status: number; text: string };
     try {
-      answer = await this.#transport(this.url(path), { method, headers, body: text });
+      answer = await withTimeLimit(
+        (signal) => this.#transport(this.url(path), { method, headers, body: payload, signal }),
+        options.timeoutMs ?? this.#timeoutMs,
+      );
     } catch {
-      return { ok: false, error: clientError('network', 'mobile.login.network') };
+      return networkFailure();
     }
     return this.parse<T>(answer.status, decode(answer.text));
   }
@@ -111,34 +171,36 @@ export class ApiClient {
     if (status === 401 && this.#token) this.#onUnauthorized?.();
     if (isObject(body) && isObject(body.error)) {
       const e = body.error;
+      // A screen shows the message or the key's text: neither may be anything but a text.
+      const fallback = statusError(status);
       const error: ApiError = {
-        code: typeof e.code === 'string' ? e.code : String(e.code ?? ''),
-        key: typeof e.key === 'string' ? e.key : String(e.key ?? ''),
+        code: text(e.code) ?? fallback.code,
+        key: text(e.key) ?? fallback.key,
         message: typeof e.message === 'string' ? e.message : '',
       };
-      if (isObject(e.fields)) error.fields = e.fields as Record<string, string[]>;
+      if (isObject(e.fields)) error.fields = fieldsOf(e.fields);
       return { ok: false, error };
     }
     return { ok: false, error: statusError(status) };
   }
 
-  get<T = unknown>(path: string) {
-    return this.request<T>('GET', path);
+  get<T = unknown>(path: string, options?: RequestOptions) {
+    return this.request<T>('GET', path, undefined, options);
   }
 
-  delete<T = unknown>(path: string) {
-    return this.request<T>('DELETE', path);
+  delete<T = unknown>(path: string, options?: RequestOptions) {
+    return this.request<T>('DELETE', path, undefined, options);
   }
 
-  post<T = unknown>(path: string, body: unknown = {}) {
-    return this.request<T>('POST', path, body);
+  post<T = unknown>(path: string, body: unknown = {}, options?: RequestOptions) {
+    return this.request<T>('POST', path, body, options);
   }
 
-  put<T = unknown>(path: string, body?: unknown) {
-    return this.request<T>('PUT', path, body);
+  put<T = unknown>(path: string, body?: unknown, options?: RequestOptions) {
+    return this.request<T>('PUT', path, body, options);
   }
 
-  patch<T = unknown>(path: string, body?: unknown) {
-    return this.request<T>('PATCH', path, body);
+  patch<T = unknown>(path: string, body?: unknown, options?: RequestOptions) {
+    return this.request<T>('PATCH', path, body, options);
   }
 }

@@ -3,7 +3,7 @@ import { DEFAULT_SERVER_SETTING } from '../config';
 const ADDRESS = /^(https?):\/\/([a-z0-9.-]+)(?::(\d{2,5}))?(?:[/?#].*)?$/i;
 const HAS_SCHEME = /^[A-Za-z]+:\/\//;
 
-function isPrivateHost(host: string): boolean {
+export function isPrivateHost(host: string): boolean {
   return (
     host === 'localhost' ||
     host === '127.0.0.1' ||

@@ -1,69 +1,6 @@
-import { KEYS, createAccountStore, type Account } from './accountStore';
-import { ApiClient, type Transport } from './client';
-import { SessionCore, pickDeviceName, type Membership } from './sessionCore';
-import { memoryStorage } from '../platform/keyValue';
-
-type Call = { method: string; url: string; headers: Record<string, string>; body: unknown };
-type Handler = (call: Call) => { status: number; body: unknown } | Promise<{ status: number; body: unknown }>;
-
-const ws = (id: string, name = id): Membership => ({ workspaceId: id, workspaceName: name, role: 'agent', permissions: [] });
-const ok = (data: unknown) => ({ status: 200, body: { ok: true, data } });
-
-function setup(opts: { initial?: Record<string, string>; multiAccount?: boolean; handler?: Handler } = {}) {
-  const storage = memoryStorage(opts.initial);
-  const store = createAccountStore(storage);
-  const calls: Call[] = [];
-  let handler: Handler =
-    opts.handler ??
-    ((call) => {
-      if (call.url.endsWith('/auth/me')) return ok({ user: { name: 'Ayşe' }, memberships: [ws('w1'), ws('w2')] });
-      return ok({});
-    });
-  const transport: Transport = async (url, init) => {
-    const call = { method: init.method, url, headers: init.headers, body: init.body ? JSON.parse(init.body) : undefined };
-    calls.push(call);
-    const answer = await handler(call);
-    return { status: answer.status, text: JSON.stringify(answer.body) };
-  };
-  let n = 0;
-  const core = new SessionCore({
-    store,
-    makeClient: (o) => new ApiClient(o, transport),
-    uuid: () => `uuid-${++n}`,
-    deviceName: () => 'Pixel',
-    multiAccount: opts.multiAccount ?? true,
-    locale: 'tr',
-  });
-  return {
-    core,
-    storage,
-    calls,
-    setHandler: (h: Handler) => (handler = h),
-    stored: (): Account[] => JSON.parse(storage.data.get(KEYS.accounts) ?? '[]'),
-  };
-}
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
-
-function loginHandler(userId: string | number, memberships: Membership[] = [ws('w1'), ws('w2')], token = `tok-${userId}`): Handler {
-  return (call) => {
-    if (call.url.endsWith('/auth/mobile/login')) {
-      return ok({ token, user: { id: userId, email: `${userId}@example.com`, name: `User ${userId}` }, memberships });
-    }
-    if (call.url.endsWith('/auth/me')) return ok({ user: { name: `User ${userId}` }, memberships });
-    return ok({});
-  };
-}
-
-const account = (id: string, extra: Partial<Account> = {}): Account => ({
-  id,
-  server: 'https://a.example.com',
-  userId: id,
-  email: `${id}@example.com`,
-  name: id,
-  workspaceId: 'w1',
-  ...extra,
-});
+import { KEYS } from './accountStore';
+import { pickDeviceName } from './sessionCore';
+import { account, flush, loginHandler, ok, recordSnapshots, setup, ws } from './testing/sessionHarness';
 
 describe('restore', () => {
   test('a stored active id that is gone makes the first account active without writing it back', async () => {
@@ -276,22 +213,6 @@ describe('expiry and refresh', () => {
     expect(core.getSnapshot().workspacePath).toBe('/workspaces/w1');
   });
 
-  test('a new client empties the memberships until the profile answers', async () => {
-    const { core } = setup({ initial: { [KEYS.accounts]: JSON.stringify([account('a')]), 'tl.token.a': 'ta' } });
-    await core.restore();
-    await flush();
-    expect(core.getSnapshot().workspace?.workspaceId).toBe('w1');
-    const before = core.getSnapshot().api;
-    core.setLocale('en');
-    expect(core.getSnapshot().api).not.toBe(before);
-    expect(core.getSnapshot().api?.locale).toBe('en');
-    expect(core.getSnapshot().workspacePath).toBeNull();
-    expect(core.getSnapshot().membershipsLoaded).toBe(false);
-    await flush();
-    expect(core.getSnapshot().workspacePath).toBe('/workspaces/w1');
-    expect(core.getSnapshot().membershipsLoaded).toBe(true);
-  });
-
   test.each([
     ['stored workspace gone: first membership', [ws('w9'), ws('w8')], 'w9'],
     ['no memberships: null', [], null],
@@ -315,5 +236,200 @@ describe('expiry and refresh', () => {
     await core.setWorkspace('w3', 'b');
     expect(stored().map((a) => a.workspaceId)).toEqual(['w2', 'w3']);
     expect(core.getSnapshot().workspace?.workspaceId).toBe('w2');
+  });
+});
+
+describe('handing over between accounts', () => {
+  const initial = {
+    [KEYS.accounts]: JSON.stringify([account('a'), account('b', { expired: true }), account('c')]),
+    [KEYS.active]: 'a',
+    'tl.token.a': 'ta',
+    'tl.token.c': 'tc',
+  };
+  // Every snapshot names an active account that is in the list, so the shell never shows the login.
+  const consistent = (s: { ready: boolean; active: { id: string } | null; accounts: { id: string }[] }) =>
+    s.ready && s.active !== null && s.accounts.some((x) => x.id === s.active!.id);
+
+  test('signing out the active account makes the next one active in the same step', async () => {
+    const { core, storage } = setup({ initial });
+    await core.restore();
+    await flush();
+    const seen = recordSnapshots(core);
+    await core.logout('a');
+    await flush();
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.filter((s) => !consistent(s))).toEqual([]);
+    expect(seen.at(-1)).toMatchObject({ active: { id: 'c' }, accounts: [{ id: 'b' }, { id: 'c' }] });
+    expect(seen.at(-1)!.api).not.toBeNull();
+    expect(storage.data.get(KEYS.active)).toBe('c');
+  });
+
+  test("a next account whose token cannot be read still takes over, without a client, and the failure reaches the caller", async () => {
+    const { core, storage, stored } = setup({ initial });
+    await core.restore();
+    await flush();
+    const seen = recordSnapshots(core);
+    const real = storage.getItem;
+    storage.getItem = async (key) => {
+      if (key === 'tl.token.c') throw new Error('locked');
+      return real(key);
+    };
+    await expect(core.logout('a')).rejects.toThrow('locked');
+    expect(seen.filter((s) => !consistent(s))).toEqual([]);
+    expect(core.getSnapshot()).toMatchObject({ active: { id: 'c' }, api: null });
+    expect(stored().map((a) => a.id)).toEqual(['b', 'c']);
+  });
+});
+
+describe('a 401 from a client of an older token', () => {
+  const unauthorized = { status: 401, body: { ok: false, error: { code: 'unauthorized', key: 'errors.auth.unauthorized', message: '' } } };
+
+  test('a slow request from before a new sign-in does not end the new token', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const login = loginHandler('u1', [ws('w1')], 'fresh');
+    const { core, storage, stored } = setup({
+      initial: { [KEYS.accounts]: JSON.stringify([account('u1')]), [KEYS.active]: 'u1', 'tl.token.u1': 'old' },
+      handler: async (call) => {
+        if (call.url.endsWith('/slow')) {
+          await gate;
+          return unauthorized;
+        }
+        if (call.url.endsWith('/gone')) return unauthorized;
+        return login(call);
+      },
+    });
+    await core.restore();
+    await flush();
+    const slow = core.getSnapshot().api!.get('/slow');
+    await core.login('https://a.example.com', 'u1@example.com', 'pw');
+    release();
+    await slow;
+    await flush();
+    expect(storage.data.get('tl.token.u1')).toBe('fresh');
+    expect(stored()[0].expired).toBeUndefined();
+    expect(core.getSnapshot().api).not.toBeNull();
+
+    // The current client's own 401 still expires the account.
+    await core.getSnapshot().api!.get('/gone');
+    await flush();
+    expect(storage.data.has('tl.token.u1')).toBe(false);
+    expect(stored()[0].expired).toBe(true);
+  });
+
+  test('a 401 that arrives after a switch still expires the account it was sent for', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const { core, storage, stored } = setup({
+      initial: { [KEYS.accounts]: JSON.stringify([account('a'), account('b')]), [KEYS.active]: 'a', 'tl.token.a': 'ta', 'tl.token.b': 'tb' },
+      handler: async (call) => {
+        if (call.url.endsWith('/slow')) {
+          await gate;
+          return unauthorized;
+        }
+        return ok({ user: { name: 'x' }, memberships: [ws('w1')] });
+      },
+    });
+    await core.restore();
+    const slow = core.getSnapshot().api!.get('/slow');
+    await core.switchAccount('b');
+    release();
+    await slow;
+    await flush();
+    expect(stored().map((a) => a.expired ?? false)).toEqual([true, false]);
+    expect(storage.data.has('tl.token.a')).toBe(false);
+    expect(core.getSnapshot()).toMatchObject({ active: { id: 'b' } });
+    expect(core.getSnapshot().api).not.toBeNull();
+  });
+});
+
+describe('a stored account list with broken entries', () => {
+  test('restores the usable entries, ends ready and writes a clean list next time', async () => {
+    const broken = [
+      null,
+      7,
+      'text',
+      [],
+      {},
+      { id: 'x' },
+      { ...account('bad/key') },
+      { ...account('b'), name: { first: 'B' }, workspaceId: 5 },
+      account('b', { name: 'again' }),
+      { ...account('c'), expired: 'yes' },
+      { ...account('d'), userId: 'c' },
+    ];
+    const { core, stored } = setup({
+      initial: { [KEYS.accounts]: JSON.stringify(broken), [KEYS.active]: 'c', 'tl.token.c': 'tc' },
+    });
+    await core.restore();
+    const s = core.getSnapshot();
+    expect(s.ready).toBe(true);
+    expect(s.accounts).toEqual([{ ...account('b'), name: '', workspaceId: null }, account('c')]);
+    expect(s.active?.id).toBe('c');
+    await core.setWorkspace('w2');
+    await core.switchAccount('b');
+    await core.logout('b');
+    expect(stored()).toEqual([{ ...account('c'), workspaceId: 'w2' }]);
+  });
+});
+
+describe('memberships while a new client of the same account re-reads them', () => {
+  const down = { status: 503, body: 'down' };
+
+  test('a sign-in takes them from its answer at once and sends no profile read', async () => {
+    const login = loginHandler('u1', [ws('w1'), ws('w2')]);
+    const { core, calls } = setup({ handler: (call) => (call.url.endsWith('/auth/me') ? down : login(call)) });
+    await core.restore();
+    const seen = recordSnapshots(core);
+    await core.login('https://a.example.com', 'u1@example.com', 'pw');
+    await flush();
+    const signedIn = seen.filter((s) => s.active);
+    expect(signedIn.length).toBeGreaterThan(0);
+    expect(signedIn.filter((s) => s.api).map((s) => s.workspacePath)).toEqual(signedIn.filter((s) => s.api).map(() => '/workspaces/w1'));
+    expect(core.getSnapshot()).toMatchObject({ membershipsLoaded: true, workspace: { workspaceId: 'w1' } });
+    expect(calls.filter((c) => c.url.endsWith('/auth/me'))).toEqual([]);
+  });
+
+  test('a language change keeps them in every snapshot while the profile is read, also when that read fails', async () => {
+    const { core, calls, setHandler } = setup({
+      initial: { [KEYS.accounts]: JSON.stringify([account('a')]), 'tl.token.a': 'ta' },
+      handler: () => ok({ user: { name: 'a' }, memberships: [ws('w1'), ws('w2')] }),
+    });
+    await core.restore();
+    await flush();
+    const before = core.getSnapshot();
+    setHandler(() => down);
+    const seen = recordSnapshots(core);
+    core.setLocale('en');
+    await flush();
+    expect(calls.filter((c) => c.url.endsWith('/auth/me')).map((c) => c.headers['accept-language'])).toEqual(['tr', 'en']);
+    expect(seen.length).toBeGreaterThan(0);
+    for (const s of seen) {
+      expect(s).toMatchObject({ workspacePath: '/workspaces/w1', membershipsLoaded: true });
+      expect(s.memberships).toBe(before.memberships);
+    }
+    expect(core.getSnapshot().api?.locale).toBe('en');
+
+    // An answer that does arrive still replaces them.
+    setHandler(() => ok({ user: { name: 'a' }, memberships: [ws('w3')] }));
+    core.setLocale('tr');
+    await flush();
+    expect(core.getSnapshot().workspace?.workspaceId).toBe('w3');
+  });
+
+  test('a switch to another account empties them until its own answer comes', async () => {
+    const { core } = setup({
+      initial: { [KEYS.accounts]: JSON.stringify([account('a'), account('b')]), [KEYS.active]: 'a', 'tl.token.a': 'ta', 'tl.token.b': 'tb' },
+      handler: (call) => ok({ user: { name: 'x' }, memberships: [ws(call.headers.authorization === 'Bearer ta' ? 'wa' : 'wb')] }),
+    });
+    await core.restore();
+    await flush();
+    expect(core.getSnapshot().workspacePath).toBe('/workspaces/wa');
+    const seen = recordSnapshots(core);
+    await core.switchAccount('b');
+    expect(seen[0]).toMatchObject({ active: { id: 'b' }, memberships: [], membershipsLoaded: false, workspacePath: null });
+    await flush();
+    expect(core.getSnapshot().workspacePath).toBe('/workspaces/wb');
+    expect(seen.some((s) => s.active?.id === 'b' && s.workspacePath === '/workspaces/wa')).toBe(false);
   });
 });

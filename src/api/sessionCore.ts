@@ -1,5 +1,6 @@
 import type { Account, AccountStore } from './accountStore';
 import type { ApiClient, ApiClientOptions, ApiResult } from './client';
+import { accountsOf, loginAnswerOf, profileAnswerOf } from './validate';
 
 export type Role = 'owner' | 'admin' | 'supervisor' | 'agent';
 
@@ -17,9 +18,17 @@ export type LoginAnswer = {
 };
 
 export type ProfileAnswer = {
-  user: { name: string; [k: string]: unknown };
+  /** null when the answer carried no usable name: the stored one stays. */
+  user: { name: string | null };
   memberships: Membership[];
 };
+
+// The server's own failure for a 2xx answer that is not what was asked for.
+const UNEXPECTED = { ok: false as const, error: { code: 'network', key: 'mobile.errors.unexpected', message: '' } };
+
+function sameMemberships(a: Membership[], b: Membership[]): boolean {
+  return a.length === b.length && JSON.stringify(a) === JSON.stringify(b);
+}
 
 export type SessionSnapshot = {
   ready: boolean;
@@ -69,6 +78,10 @@ export class SessionCore {
   #token: string | null = null;
   #memberships: Membership[] = [];
   #membershipsLoaded = false;
+  /** The account the memberships belong to: only a change of account empties them. */
+  #membershipsOf: string | null = null;
+  /** Set by a sign-in whose answer carried the profile: the next client needs no re-read. */
+  #profileFresh = false;
   #locale: string;
   #api: ApiClient | null = null;
   #apiKey = '';
@@ -110,11 +123,12 @@ export class SessionCore {
       this.#api = null;
     } else {
       const owner = this.#activeId;
+      const token = this.#token;
       this.#api = this.#deps.makeClient({
         server,
-        token: this.#token,
+        token,
         locale: this.#locale,
-        onUnauthorized: () => void this.expireAccount(owner).catch(() => undefined),
+        onUnauthorized: () => void this.#unauthorized(owner, token).catch(() => undefined),
       });
     }
     return true;
@@ -137,13 +151,18 @@ export class SessionCore {
 
   #changed() {
     const clientChanged = this.#syncClient();
-    if (clientChanged && this.#ready) {
+    // A new token or language of the same account keeps its memberships while they are re-read,
+    // so the inbox need not wait for the profile, nor lose the workspace when that read fails.
+    if (this.#ready && this.#membershipsOf !== this.#activeId) {
       this.#memberships = [];
       this.#membershipsLoaded = false;
+      this.#membershipsOf = this.#activeId;
     }
     this.#snapshot = this.#build();
     for (const l of [...this.#listeners]) l();
-    if (clientChanged && this.#ready && this.#api) void this.refresh();
+    const fresh = this.#profileFresh;
+    this.#profileFresh = false;
+    if (clientChanged && this.#ready && this.#api && !fresh) void this.refresh().catch(() => undefined);
   }
 
   async #persistAccounts(list: Account[]) {
@@ -162,7 +181,8 @@ export class SessionCore {
 
   async #restore(): Promise<void> {
     const { store } = this.#deps;
-    const accounts = await store.loadAccounts();
+    // Entries that cannot be used are left out rather than failing the start; the next write drops them.
+    const accounts = accountsOf(await store.loadAccounts().catch(() => []));
     // A keystore that cannot be read still lets the app start: the first account is taken
     // and, without a readable token, it shows signed in but loads nothing until signed in again.
     const storedId = await store.loadActiveId().catch(() => null);
@@ -172,6 +192,7 @@ export class SessionCore {
     this.#activeId = activeId;
     this.#token = token;
     this.#ready = true;
+    this.#membershipsOf = activeId;
     this.#apiKey = '\u0000'; // force the first client to be built and refreshed
     this.#changed();
   }
@@ -181,9 +202,12 @@ export class SessionCore {
     const body: Record<string, string> = { email, password };
     if (typeof code === 'string' && code !== '') body.totpCode = code;
     body.deviceName = this.#deps.deviceName();
-    const result = await makeClient({ server, locale: this.#locale }).post<LoginAnswer>('/auth/mobile/login', body);
-    if (!result.ok) return result;
-    const { token, user, memberships } = result.data;
+    const sent = await makeClient({ server, locale: this.#locale }).post<unknown>('/auth/mobile/login', body);
+    if (!sent.ok) return sent;
+    const answer = loginAnswerOf(sent.data);
+    if (!answer) return UNEXPECTED;
+    const result: ApiResult<LoginAnswer> = sent.meta ? { ok: true, data: answer, meta: sent.meta } : { ok: true, data: answer };
+    const { token, user, memberships } = answer;
     const found = this.#accounts.find((a) => a.server === server && a.userId === user.id);
     const account: Account = {
       id: found ? found.id : this.#deps.uuid(),
@@ -209,7 +233,10 @@ export class SessionCore {
     this.#activeId = account.id;
     this.#token = token;
     this.#memberships = memberships;
-    // The new client then empties the memberships and re-reads the profile, as every new client does.
+    this.#membershipsLoaded = true;
+    this.#membershipsOf = account.id;
+    // The answer carried name and memberships: reading the profile again would only delay the inbox.
+    this.#profileFresh = true;
     this.#changed();
     return result;
   }
@@ -221,14 +248,41 @@ export class SessionCore {
     const client = await this.clientFor(account);
     if (client) await client.post('/auth/logout', {});
     await store.deleteToken(accountId);
-    await this.#persistAccounts(this.#accounts.filter((a) => a.id !== accountId));
-    if (this.#activeId !== accountId) return;
-    const next = this.#accounts.find((a) => !a.expired) ?? this.#accounts[0] ?? null;
-    await store.saveActiveId(next?.id ?? null);
-    const token = next ? await store.loadToken(next.id) : null;
+    if (this.#activeId !== accountId) {
+      await this.#persistAccounts(this.#accounts.filter((a) => a.id !== accountId));
+      return;
+    }
+    // The next account's token is read first, so that the list, the active id and the token
+    // change in one step: no moment shows a ready session without an active account.
+    let next: Account | null = null;
+    let token: string | null = null;
+    let failure: unknown = null;
+    for (;;) {
+      const remaining = this.#accounts.filter((a) => a.id !== accountId);
+      const pick = remaining.find((a) => !a.expired) ?? remaining[0] ?? null;
+      if (pick && next && pick.id === next.id) break;
+      next = pick;
+      if (!next) {
+        token = null;
+        failure = null;
+        break;
+      }
+      try {
+        token = await store.loadToken(next.id);
+        failure = null;
+      } catch (e) {
+        token = null;
+        failure = e;
+      }
+    }
+    const list = this.#accounts.filter((a) => a.id !== accountId);
+    this.#accounts = list;
     this.#activeId = next?.id ?? null;
     this.#token = token;
     this.#changed();
+    await store.saveAccounts(list);
+    await store.saveActiveId(next?.id ?? null);
+    if (failure) throw failure;
   }
 
   async switchAccount(accountId: string): Promise<void> {
@@ -250,24 +304,26 @@ export class SessionCore {
     const client = this.#api;
     const activeId = this.#activeId;
     if (!client || !activeId) return;
-    const result = await client.get<ProfileAnswer>('/auth/me');
+    const result = await client.get<unknown>('/auth/me');
     if (!result.ok) return;
     if (this.#api !== client || this.#activeId !== activeId) return;
-    const memberships = Array.isArray(result.data?.memberships) ? result.data.memberships : [];
-    this.#memberships = memberships;
+    const answer = profileAnswerOf(result.data);
+    if (!answer) return;
+    const { memberships } = answer;
+    // The same list again keeps its identity, so readers of the workspace need not redo their work.
+    if (!sameMemberships(memberships, this.#memberships)) this.#memberships = memberships;
     this.#membershipsLoaded = true;
+    this.#membershipsOf = activeId;
     const account = this.#accounts.find((a) => a.id === activeId);
     if (!account) {
       this.#changed();
       return;
     }
-    const name = result.data?.user?.name;
+    const name = answer.user.name ?? account.name;
     const hasWorkspace = memberships.some((m) => m.workspaceId === account.workspaceId);
     if (!hasWorkspace || name !== account.name) {
       const workspaceId = hasWorkspace ? account.workspaceId : (memberships[0]?.workspaceId ?? null);
-      await this.#persistAccounts(
-        this.#accounts.map((a) => (a.id === activeId ? { ...a, name: name ?? a.name, workspaceId } : a)),
-      );
+      await this.#persistAccounts(this.#accounts.map((a) => (a.id === activeId ? { ...a, name, workspaceId } : a)));
     } else {
       this.#changed();
     }
@@ -276,6 +332,18 @@ export class SessionCore {
   async clientFor(account: Account): Promise<ApiClient | null> {
     const token = await this.#deps.store.loadToken(account.id);
     return token ? this.#deps.makeClient({ server: account.server, token, locale: this.#locale }) : null;
+  }
+
+  /**
+   * A 401 to the client built for `owner` with `token`. A slow request from before a new sign-in
+   * must not end the new token: the account expires only while that token is still its own.
+   */
+  async #unauthorized(owner: string, token: string): Promise<void> {
+    const stale = () => owner === this.#activeId && this.#token !== token;
+    if (stale()) return;
+    const stored = await this.#deps.store.loadToken(owner).catch(() => token);
+    if (stored !== token || stale()) return;
+    await this.expireAccount(owner);
   }
 
   async expireAccount(accountId: string): Promise<void> {

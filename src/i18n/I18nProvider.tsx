@@ -1,9 +1,10 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { KEYS } from '../api/accountStore';
 import { loadPref, savePref } from '../api/store';
 import { deviceLocale } from './deviceLocale';
-import { createTranslator, isLocale, type Locale, type Translate } from './translate';
+import { loadTable, subscribeTables, tableState } from './tables';
+import { DEFAULT_LOCALE, createTranslator, isLocale, type Locale, type Translate } from './translate';
 
 export type LocalePref = 'system' | Locale;
 
@@ -31,21 +32,36 @@ export function I18nProvider({ children }: { children: ReactNode }) {
     };
   }, []);
 
-  const value = useMemo<I18n>(() => {
-    // The device language is read only here: at start and whenever the preference changes.
-    const locale = pref === 'system' ? deviceLocale() : pref;
-    return {
-      locale,
-      t: createTranslator(locale),
-      pref,
-      setPref: (next) => {
-        chosen.current = true;
-        setPrefState(next);
-        void savePref(KEYS.locale, next);
-      },
+  // The device language is read only here: at start and whenever the preference changes.
+  const wanted = useMemo<Locale>(() => (pref === 'system' ? deviceLocale() : pref), [pref]);
+  // In the browser build a language's texts may still be on their way: a start waits for them,
+  // a later change keeps Turkish (always there) until they come or cannot be had.
+  const state = useSyncExternalStore(subscribeTables, () => tableState(wanted), () => tableState(wanted));
+  const [drawn, setDrawn] = useState(() => state === 'ready');
+  useEffect(() => {
+    if (tableState(wanted) === 'ready') return;
+    let alive = true;
+    void loadTable(wanted).then(() => {
+      if (alive) setDrawn(true);
+    });
+    return () => {
+      alive = false;
     };
-  }, [pref]);
+  }, [wanted]);
+  const locale: Locale | null = state === 'ready' ? wanted : drawn || state === 'failed' ? DEFAULT_LOCALE : null;
 
+  const setPref = useCallback((next: LocalePref) => {
+    chosen.current = true;
+    setPrefState(next);
+    void savePref(KEYS.locale, next);
+  }, []);
+
+  const value = useMemo<I18n | null>(
+    () => (locale === null ? null : { locale, t: createTranslator(locale), pref, setPref }),
+    [locale, pref, setPref],
+  );
+
+  if (locale === null) return null;
   return <I18nContext.Provider value={value}>{children}</I18nContext.Provider>;
 }
 

@@ -1,6 +1,7 @@
 import { getLocales } from 'expo-localization';
 
-import { localeFromLanguages, type Locale } from './translate';
+import type { Locale } from './catalog';
+import { localeFromLanguages } from './languages';
 
 export function deviceLocale(): Locale {
   try {

@@ -1,4 +1,7 @@
-import { MESSAGES, type Locale } from './catalog';
+import type { Locale } from './catalog';
+import { tableFor } from './tables';
+
+export { localeFromLanguages } from './languages';
 
 export type { Locale } from './catalog';
 export type Params = Record<string, string | number>;
@@ -34,16 +37,11 @@ export function isLocale(value: unknown): value is Locale {
 }
 
 export function createTranslator(locale: string): Translate {
-  const table = isLocale(locale) ? MESSAGES[locale] : MESSAGES[DEFAULT_LOCALE];
-  const fallback = MESSAGES[DEFAULT_LOCALE];
+  const fallback = tableFor(DEFAULT_LOCALE);
+  const table = (isLocale(locale) ? tableFor(locale) : undefined) ?? fallback;
   return (key, params) => {
     const text = lookup(table, key) ?? lookup(fallback, key) ?? key;
     return params ? fill(text, params) : text;
   };
 }
 
-/** Only the first preferred language counts; anything but English means Turkish. */
-export function localeFromLanguages(languageCodes: readonly (string | null | undefined)[]): Locale {
-  const first = languageCodes[0];
-  return typeof first === 'string' && first.toLowerCase() === 'en' ? 'en' : 'tr';
-}

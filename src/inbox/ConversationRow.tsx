@@ -1,66 +1,88 @@
-import { memo } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { memo, useCallback } from 'react';
+import { Pressable, StyleSheet, Text, View, type PressableStateCallbackType } from 'react-native';
 
-import { font, radius, space } from '../look/theme';
-import { useTheme } from '../look/ThemeProvider';
-import { Avatar, Badge } from '../look/ui';
 import type { Conversation } from '../conversation/records';
 import type { Translate } from '../i18n/translate';
+import { font, radius, space, type Theme } from '../look/theme';
+import { useTheme } from '../look/ThemeProvider';
+import { Avatar, Badge } from '../look/ui';
 import { rowView } from './inbox';
 
 type Props = { conversation: Conversation; now: number; t: Translate; onOpen: (id: string) => void };
 
+// Rows are drawn by the hundred while a list scrolls: the layout is one compiled sheet, and
+// the colours one small sheet per palette, so a row's commit carries no new style objects.
+const layout = StyleSheet.create({
+  row: { flexDirection: 'row', gap: space.md, paddingHorizontal: space.lg, paddingVertical: space.md, borderBottomWidth: 1 },
+  body: { flex: 1, minWidth: 0, gap: 3 },
+  line1: { flexDirection: 'row', alignItems: 'baseline', gap: space.sm },
+  line2: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  name: { flex: 1, fontSize: font.base, fontWeight: '500' },
+  time: { fontSize: font.sm, fontWeight: '400' },
+  preview: { flex: 1, fontSize: font.md, fontWeight: '400' },
+  bold: { fontWeight: '700' },
+  semibold: { fontWeight: '600' },
+  pill: { minWidth: 20, paddingHorizontal: 6, paddingVertical: 1, borderRadius: radius.full, alignItems: 'center' },
+  pillText: { fontSize: font.xs, fontWeight: '700' },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: space.xs, marginTop: 2 },
+});
+
+const paletteStyles = (theme: Theme) =>
+  StyleSheet.create({
+    read: { backgroundColor: theme.bg, borderBottomColor: theme.line },
+    unread: { backgroundColor: theme.primarySoft, borderBottomColor: theme.line },
+    pressed: { backgroundColor: theme.surface2, borderBottomColor: theme.line },
+    text: { color: theme.text },
+    text2: { color: theme.text2 },
+    muted: { color: theme.muted },
+    primaryText: { color: theme.primaryText },
+    pill: { backgroundColor: theme.primary },
+    pillText: { color: theme.primaryInk },
+  });
+
+const byPalette = new WeakMap<Theme, ReturnType<typeof paletteStyles>>();
+function colours(theme: Theme) {
+  let s = byPalette.get(theme);
+  if (!s) byPalette.set(theme, (s = paletteStyles(theme)));
+  return s;
+}
+
 /** One inbox row; `now` is shared by every row so that their ages agree. */
 export const ConversationRow = memo(function ConversationRow({ conversation, now, t, onOpen }: Props) {
-  const theme = useTheme();
+  const c = colours(useTheme());
   const view = rowView(t, conversation, now);
   const { unread } = view;
   const id = conversation.id;
+  const press = useCallback(() => onOpen(id), [onOpen, id]);
+  const rowStyle = useCallback(
+    ({ pressed }: PressableStateCallbackType) => [layout.row, pressed ? c.pressed : unread ? c.unread : c.read],
+    [c, unread],
+  );
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={view.accessibilityLabel}
-      onPress={() => onOpen(id)}
-      testID={`conversation-${id}`}
-      style={({ pressed }) => ({
-        flexDirection: 'row',
-        gap: space.md,
-        paddingHorizontal: space.lg,
-        paddingVertical: space.md,
-        borderBottomWidth: 1,
-        borderBottomColor: theme.line,
-        backgroundColor: pressed ? theme.surface2 : unread ? theme.primarySoft : theme.bg,
-      })}
-    >
+    <Pressable accessibilityRole="button" accessibilityLabel={view.accessibilityLabel} onPress={press} testID={`conversation-${id}`} style={rowStyle}>
       <Avatar name={view.name} size={44} />
-      <View style={{ flex: 1, minWidth: 0, gap: 3 }}>
-        <View style={{ flexDirection: 'row', alignItems: 'baseline', gap: space.sm }}>
-          <Text numberOfLines={1} style={{ flex: 1, color: theme.text, fontSize: font.base, fontWeight: unread ? '700' : '500' }}>
+      <View style={layout.body}>
+        <View style={layout.line1}>
+          <Text numberOfLines={1} style={[layout.name, c.text, unread && layout.bold]}>
             {view.name}
           </Text>
-          <Text numberOfLines={1} style={{ color: unread ? theme.primaryText : theme.muted, fontSize: font.sm, fontWeight: unread ? '600' : '400' }}>
+          <Text numberOfLines={1} style={[layout.time, unread ? [c.primaryText, layout.semibold] : c.muted]}>
             {view.time}
           </Text>
         </View>
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.sm }}>
-          <Text
-            numberOfLines={1}
-            style={{ flex: 1, color: unread ? theme.text : theme.text2, fontSize: font.md, fontWeight: unread ? '700' : '400' }}
-          >
+        <View style={layout.line2}>
+          <Text numberOfLines={1} style={[layout.preview, unread ? [c.text, layout.bold] : c.text2]}>
             {view.preview}
           </Text>
           {view.pill ? (
-            <View
-              testID="unread-pill"
-              style={{ minWidth: 20, paddingHorizontal: 6, paddingVertical: 1, borderRadius: radius.full, alignItems: 'center', backgroundColor: theme.primary }}
-            >
-              <Text numberOfLines={1} style={{ color: theme.primaryInk, fontSize: font.xs, fontWeight: '700' }}>
+            <View testID="unread-pill" style={[layout.pill, c.pill]}>
+              <Text numberOfLines={1} style={[layout.pillText, c.pillText]}>
                 {view.pill}
               </Text>
             </View>
           ) : null}
         </View>
-        <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space.xs, marginTop: 2 }}>
+        <View style={layout.badges}>
           {view.badges.map((b, i) => (
             <Badge key={i} label={b.label} tone={b.tone} />
           ))}

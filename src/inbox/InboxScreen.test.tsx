@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FlashList } from '@shopify/flash-list';
-import { RefreshControl } from 'react-native';
+import { Dimensions, RefreshControl } from 'react-native';
 
 import type { ApiResult } from '../api/client';
 import type { Conversation } from '../conversation/records';
 import { FakeApi, deferred } from '../realtime/testing/fakeApi';
 import { InboxScreen } from './InboxScreen';
 import { conversation } from './testing/fixtures';
+import { expectAccessible } from '../look/testing/a11y';
 
 // The list measures native views; give it a fixed window as the library's own test setup does.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
@@ -143,7 +144,7 @@ it('loads on focus with the counts, shows the rows and opens a tapped one in its
   expect(mockEnv.reload).toHaveBeenCalledTimes(1);
   expect(screen.getByText('Mine 1')).toBeTruthy();
 
-  fireEvent.press(screen.getByLabelText('Mine 2'));
+  fireEvent.press(screen.getByRole('button', { name: 'Mine 2' }));
   expect(mockEnv.push).toHaveBeenCalledWith({ pathname: '/conversation/[id]', params: { id: 'Mine2', ws: 'w1' } });
 
   // back on the tab: the same pair again
@@ -345,4 +346,27 @@ it('offline line once loaded, the warning without a workspace, and no request wi
   expect(screen.getByText('No connection; the list may be out of date.')).toBeTruthy();
   act(() => mockEnv.set({ connected: true }));
   expect(screen.queryByTestId('inbox-offline')).toBeNull();
+});
+
+describe.each([
+  ['a phone', 360, 640],
+  ['a phone on its side', 844, 390],
+])('on %s', (_, width, height) => {
+  const initial = Dimensions.get('window');
+  beforeEach(() => Dimensions.set({ window: { ...initial, width, height }, screen: { ...initial, width, height } }));
+  afterAll(() => Dimensions.set({ window: initial, screen: initial }));
+
+  it('passes the accessibility check with rows, counts, the warning, a notice and the offline line', async () => {
+    const api = new FakeApi()
+      .on(MINE, pageOf(rows('R', 3)))
+      .on(`${LIST}status=open%2Cpending&limit=25&sort=recent&assignee=unassigned`, failure('Nope'));
+    await show(api, { connected: false, counts: { unread: 120, mine: 3, unassigned: 4, open: 3, pending: 4 } });
+    expectAccessible();
+    fireEvent.press(screen.getByLabelText('Unassigned (4)'));
+    await settle();
+    expect(screen.getByText('Nope')).toBeTruthy();
+    act(() => mockEnv.set({ workspaceId: null }));
+    expect(screen.getByText(/not a member of any workspace/)).toBeTruthy();
+    expectAccessible();
+  });
 });

@@ -5,6 +5,7 @@ import type { Translate } from '../i18n/translate';
 import { countText } from '../look/kit';
 import type { Tone } from '../look/tones';
 import { QUIET_MS, debounce, type Debounced, type TimeoutTimers } from '../lib/debounce';
+import { wellFormed } from '../lib/wellFormed';
 
 export type AssigneeFilter = 'mine' | 'unassigned' | 'all';
 export type StatusFilter = 'active' | 'open' | 'pending';
@@ -24,28 +25,6 @@ export const END_THRESHOLD = 0.4;
 // Query
 
 const hex = (byte: number) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-
-/** A lone surrogate cannot be written as UTF-8; it goes out as U+FFFD like a browser form would. */
-function wellFormed(text: string): string {
-  let out = '';
-  for (let i = 0; i < text.length; i++) {
-    const u = text.charCodeAt(i);
-    if (u >= 0xd800 && u <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        out += text[i] + text[i + 1];
-        i++;
-        continue;
-      }
-      out += '\uFFFD';
-    } else if (u >= 0xdc00 && u <= 0xdfff) {
-      out += '\uFFFD';
-    } else {
-      out += text[i];
-    }
-  }
-  return out;
-}
 
 /** Form encoding: letters, digits and * - . _ stay, a blank is "+", the rest is UTF-8 percent-encoded. */
 export function formEncode(value: string): string {
@@ -76,9 +55,7 @@ export function emptyTextKey(query: string, assignee: AssigneeFilter): string {
   return 'mobile.inbox.empty';
 }
 
-export function errorText(t: Translate, error: ApiError): string {
-  return error.message ? error.message : t(error.key);
-}
+export { errorText } from '../api/errorText';
 
 // ---------------------------------------------------------------------------------------------
 // Header texts

@@ -130,3 +130,20 @@ export function barLayout(data: readonly BarEntry[], height: number): BarLayout[
     };
   });
 }
+
+/** The smallest touch area of any control, in points, on both axes. */
+export const MIN_TOUCH = 44;
+
+/**
+ * How much a fixed drawing (an avatar or score circle) grows with the system text size: as much
+ * as the text, up to `cap`, never below its normal size.
+ */
+export function textGrowth(fontScale: number, cap = 2): number {
+  if (!Number.isFinite(fontScale)) return 1;
+  return Math.min(cap, Math.max(1, fontScale));
+}
+
+/** What a screen reader says for a list row: its visible texts in reading order. */
+export function listRowLabel(title: string, subtitle?: string | null, value?: string | null): string {
+  return [title, value, subtitle].filter((s): s is string => !!s && s.trim() !== '').join(', ');
+}

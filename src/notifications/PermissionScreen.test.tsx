@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { I18nProvider } from '../i18n/I18nProvider';
+import { expectAccessible } from '../look/testing/a11y';
 import { PermissionScreen } from './PermissionScreen';
 import { getRegistrationNonce } from './pushState';
 
@@ -57,6 +58,7 @@ test('explains, marks the offer, and "Not now" goes back without asking or regis
   }
   expect(screen.getByRole('header').props.children).toBe('Turn on notifications');
   expect(Number(prefs.get('tl.notifyPrompt'))).toBeGreaterThan(0);
+  expectAccessible();
   fireEvent.press(screen.getByText('Not now'));
   expect(mockRouter.back).toHaveBeenCalledTimes(1);
   expect(N.requestPermissionsAsync).not.toHaveBeenCalled();
@@ -83,6 +85,7 @@ test('a refusal on a phone that stops asking switches to the settings texts; gra
   expect(screen.getByText('Open phone settings')).toBeTruthy();
   expect(screen.getByText(/Turn on Notifications for Tellary in the phone settings/)).toBeTruthy();
   expect(mockRouter.back).not.toHaveBeenCalled();
+  expectAccessible();
 
   await act(async () => fireEvent.press(screen.getByText('Open phone settings')));
   expect(openSettings).toHaveBeenCalledTimes(1);

@@ -15,7 +15,7 @@ function setup(over: Partial<RealtimeClientOptions> = {}) {
   let tickets = 0;
   const getAuth = jest.fn(async () => ({ ticket: `t${++tickets}` }));
   const client = new RealtimeClient({
-    url: 'wss://rt.example.test/ws',
+    url: 'wss://tellary.example.test/ws',
     workspaceId: 'w1',
     getAuth,
     createSocket: (url) => {
@@ -68,7 +68,7 @@ describe('first connection', () => {
     expect(h.client.connectionStatus).toBe('connecting');
     await flush();
     const s = h.last();
-    expect(s.url).toBe('wss://rt.example.test/ws');
+    expect(s.url).toBe('wss://tellary.example.test/ws');
     s.open();
     expect(s.sent).toEqual([JSON.stringify({ type: 'auth', ticket: 't1', v: WS_PROTOCOL_VERSION })]);
     expect(h.client.typing('c1', 'start')).toBe(false);

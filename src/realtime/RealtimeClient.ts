@@ -66,6 +66,9 @@ export type RealtimeClientOptions = {
 export const DEFAULT_MIN_DELAY_MS = 1000;
 export const DEFAULT_MAX_DELAY_MS = 30000;
 export const DEFAULT_HEARTBEAT_MS = 25000;
+/** The server's heartbeat is taken within these bounds: a tiny one floods, a huge one overflows the timer. */
+export const MIN_HEARTBEAT_MS = 1000;
+export const MAX_HEARTBEAT_MS = 120000;
 /** Silence longer than this many heartbeat intervals counts as a dead link. */
 export const SILENCE_FACTOR = 2.5;
 export const AUTH_FAILURE_LIMIT = 3;
@@ -83,6 +86,21 @@ export function backoffDelay(
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * The event as subscribers may rely on it: a text type, a text conversation id or none, an object
+ * payload. Null when it has no type. A sound event is handed on as it came, without a copy.
+ */
+function eventOf<E extends EphemeralEvent>(e: Record<string, unknown>): E | null {
+  if (typeof e.type !== 'string' || e.type === '') return null;
+  const idOk = e.conversationId === undefined || typeof e.conversationId === 'string';
+  const payloadOk = e.payload === undefined || isObject(e.payload);
+  if (idOk && payloadOk) return e as E;
+  const copy: Record<string, unknown> = { ...e };
+  if (!idOk) delete copy.conversationId;
+  if (!payloadOk) copy.payload = {};
+  return copy as E;
+}
 
 function defaultSocket(url: string): SocketLike {
   const Ctor = (globalThis as { WebSocket?: new (url: string) => SocketLike }).WebSocket;
@@ -360,7 +378,9 @@ export class RealtimeClient {
         this.#attempt = 0;
         this.#authFailures = 0;
         const hb = frame.heartbeatMs;
-        if (typeof hb === 'number' && Number.isFinite(hb) && hb > 0) this.#heartbeatMs = hb;
+        if (typeof hb === 'number' && Number.isFinite(hb) && hb > 0) {
+          this.#heartbeatMs = Math.min(MAX_HEARTBEAT_MS, Math.max(MIN_HEARTBEAT_MS, Math.round(hb)));
+        }
         this.#startHeartbeat();
         const before = this.#cursor;
         const workspaceId = this.#o.workspaceId;
@@ -376,13 +396,13 @@ export class RealtimeClient {
         if (this.#cursor === null) this.#advanceCursor(frame.cursor);
         return;
       case 'event': {
-        const e = frame.event;
-        if (isObject(e) && isCursor(e.id)) {
+        const e = isObject(frame.event) && isCursor(frame.event.id) ? eventOf<RealtimeEvent>(frame.event) : null;
+        if (e) {
           const id = e.id;
           const old = (this.#cursor !== null && cursorLte(id, this.#cursor)) || this.#seenIds.has(id);
           if (!old) {
             this.#seenIds.add(id);
-            safely(this.#o.onEvent, e as RealtimeEvent);
+            safely(this.#o.onEvent, e);
           }
         }
         this.#advanceCursor(frame.cursor);
@@ -397,11 +417,11 @@ export class RealtimeClient {
         this.#cursor = frame.cursor;
         safely(this.#o.onResync);
         return;
-      case 'ephemeral':
-        if (isObject(frame.event) && typeof frame.event.type === 'string') {
-          safely(this.#o.onEphemeral, frame.event as EphemeralEvent);
-        }
+      case 'ephemeral': {
+        const e = isObject(frame.event) ? eventOf<EphemeralEvent>(frame.event) : null;
+        if (e) safely(this.#o.onEphemeral, e);
         return;
+      }
       default:
         return;
     }

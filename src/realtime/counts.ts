@@ -26,7 +26,8 @@ function toCounts(data: unknown): Counts | null {
   const out = {} as Counts;
   for (const f of FIELDS) {
     const v = d[f];
-    out[f] = typeof v === 'number' && Number.isFinite(v) ? v : 0;
+    // Shown as badges and counters: whole numbers, never below zero.
+    out[f] = typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0;
   }
   return out;
 }

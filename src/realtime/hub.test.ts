@@ -40,7 +40,7 @@ describe('connection rule', () => {
     await flush();
     expect(h.api.calls).toEqual([TICKET]);
     const s = h.last();
-    expect(s.url).toBe('wss://rt.example.test/ws');
+    expect(s.url).toBe('wss://tellary.example.test/ws');
     expect(s.origin).toBe('https://tellary.example.test');
     await accept(s);
     expect(s.frames().slice(0, 2)).toEqual([
@@ -137,19 +137,40 @@ describe('connection rule', () => {
     expect(h.hub.client).toBeNull();
   });
 
-  it('a failed ticket exchange leaves no connection and no retry until a condition changes', async () => {
-    const api = new FakeApi().on(TICKET, fail());
-    const h = setup(api);
-    h.hub.update(h.inputs());
-    await jest.advanceTimersByTimeAsync(120000);
-    h.hub.update(h.inputs());
-    await jest.advanceTimersByTimeAsync(120000);
-    expect(api.count(TICKET)).toBe(1);
-    expect(h.sockets).toHaveLength(0);
-    h.hub.update(h.inputs({ foreground: false }));
-    h.hub.update(h.inputs());
+  it('a failed first ticket exchange is retried with growing delays while the rule holds, and stops when it no longer does', async () => {
+    const answers: ApiResult[] = [fail(), ok({ ticket: 't', url: 'wss://elsewhere.example.test/ws' }), fail()];
+    const api = new FakeApi()
+      .on(TICKET, () => answers.shift() ?? ok({ ticket: 'late', url: 'wss://tellary.example.test/ws' }))
+      .on('GET /workspaces/w1/presence/me', ok({ choice: 'online' }));
+    const sockets: FakeSocket[] = [];
+    // The largest delay of each step, so the test sees the escalation.
+    const hub = new RealtimeHub({ openSocket: (url) => (sockets.push(new FakeSocket(url)), sockets.at(-1)!), random: () => 0.9999 });
+    hub.update({ api, workspaceId: 'w1', foreground: true });
     await flush();
+    expect(api.count(TICKET)).toBe(1);
+    await jest.advanceTimersByTimeAsync(999);
+    expect(api.count(TICKET)).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
     expect(api.count(TICKET)).toBe(2);
+    // An address off the account's server counts as a failed exchange: nothing is opened.
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(api.count(TICKET)).toBe(3);
+    expect(sockets).toHaveLength(0);
+    expect(hub.getState().connected).toBe(false);
+    await jest.advanceTimersByTimeAsync(4000);
+    expect(api.count(TICKET)).toBe(4);
+    await accept(sockets[0]);
+    expect(sockets[0].frames()[0]).toMatchObject({ type: 'auth', ticket: 'late' });
+    expect(hub.getState().connected).toBe(true);
+
+    const down = new FakeApi().on(TICKET, fail());
+    hub.update({ api: down, workspaceId: 'w1', foreground: true });
+    await flush();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(down.count(TICKET)).toBe(2);
+    hub.update({ api: down, workspaceId: 'w1', foreground: false });
+    await jest.advanceTimersByTimeAsync(120000);
+    expect(down.count(TICKET)).toBe(2);
   });
 });
 
@@ -158,7 +179,7 @@ describe('tickets on reconnect', () => {
     let n = 0;
     const answers: ApiResult[] = [];
     const api = new FakeApi().on(TICKET, () => answers.shift() ?? ok({ ticket: `t${++n}`, url: 'wss://ignored' }));
-    answers.push(ok({ ticket: 'first', url: 'wss://rt.example.test/ws' }));
+    answers.push(ok({ ticket: 'first', url: 'wss://tellary.example.test/ws' }));
     const h = setup(api);
     h.hub.update(h.inputs());
     await flush();
@@ -175,7 +196,7 @@ describe('tickets on reconnect', () => {
     expect(api.count(TICKET)).toBe(3);
     const s = h.last();
     expect(h.sockets).toHaveLength(2);
-    expect(s.url).toBe('wss://rt.example.test/ws');
+    expect(s.url).toBe('wss://tellary.example.test/ws');
     s.open();
     expect(s.frames()[0].ticket).toBe('t1');
   });

@@ -1,6 +1,14 @@
 import type { ApiResult } from '../api/client';
 import type { ConnectionStatus, EphemeralEvent, PresenceChoice, RealtimeEvent, TypingState } from './protocol';
-import { RealtimeClient, type RealtimeClientOptions, type SocketLike } from './RealtimeClient';
+import {
+  DEFAULT_MAX_DELAY_MS,
+  DEFAULT_MIN_DELAY_MS,
+  RealtimeClient,
+  backoffDelay,
+  type RealtimeClientOptions,
+  type SocketLike,
+} from './RealtimeClient';
+import { socketAddressAllowed } from './socketAddress';
 
 /** What the hub needs of the session's API client. */
 export type HubApi = {
@@ -23,6 +31,8 @@ export type HubDeps = {
   /** A websocket to `url` whose handshake carries the given origin. */
   openSocket: (url: string, origin: string) => SocketLike;
   createClient?: (options: RealtimeClientOptions) => HubClient;
+  /** Jitter of the retries of the first ticket exchange. */
+  random?: () => number;
 };
 
 /** The three facts the connection follows. */
@@ -51,7 +61,11 @@ export function originOf(server: string): string {
 type Connection = {
   torn: boolean;
   client: HubClient | null;
+  /** Cancels a pending retry of the first ticket exchange. */
+  cancelRetry: (() => void) | null;
 };
+
+const INVALID_ANSWER = { ok: false as const, error: { code: 'invalid_answer', key: 'mobile.errors.unexpected', message: '' } };
 
 type Entry<T> = { fn: (value: T) => void };
 
@@ -146,6 +160,7 @@ export class RealtimeHub {
     this.#client = null;
     if (conn) {
       conn.torn = true;
+      conn.cancelRetry?.();
       conn.client?.close();
     }
     this.#set({ connected: false });
@@ -155,20 +170,46 @@ export class RealtimeHub {
     const res = await api.post<TicketAnswer>('/realtime/ticket', {});
     if (!res.ok) return res;
     const data = res.data as Partial<TicketAnswer> | null;
-    if (!data || typeof data.ticket !== 'string' || !data.ticket) {
-      return { ok: false, error: { code: 'invalid_answer', key: 'mobile.errors.unexpected', message: '' } };
-    }
+    if (!data || typeof data.ticket !== 'string' || !data.ticket) return INVALID_ANSWER;
     return res;
   }
 
+  /** The first exchange also names the socket, which must be the account's own server. */
+  async #firstTicket(api: HubApi): Promise<ApiResult<TicketAnswer>> {
+    const res = await this.#ticket(api);
+    if (res.ok && !socketAddressAllowed(res.data.url, api.server)) return INVALID_ANSWER;
+    return res;
+  }
+
+  /** Waits before the next try; false when the connection was torn down meanwhile. */
+  #pause(conn: Connection, attempt: number): Promise<boolean> {
+    const delay = backoffDelay(attempt, DEFAULT_MIN_DELAY_MS, DEFAULT_MAX_DELAY_MS, this.#deps.random ?? Math.random);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        conn.cancelRetry = null;
+        resolve(!conn.torn);
+      }, delay);
+      conn.cancelRetry = () => {
+        clearTimeout(timer);
+        conn.cancelRetry = null;
+        resolve(false);
+      };
+    });
+  }
+
   async #start(api: HubApi, workspaceId: string): Promise<void> {
-    const conn: Connection = { torn: false, client: null };
+    const conn: Connection = { torn: false, client: null, cancelRetry: null };
     this.#connection = conn;
 
-    const first = await this.#ticket(api);
-    if (conn.torn || !first.ok) return;
+    // A passing fault at the start must not leave the app without live updates until the next
+    // foreground change: the first exchange is retried with the client's own backoff.
+    let first = await this.#firstTicket(api);
+    for (let attempt = 0; !first.ok; attempt++) {
+      if (conn.torn || !(await this.#pause(conn, attempt))) return;
+      first = await this.#firstTicket(api);
+    }
+    if (conn.torn) return;
     const url = first.data.url;
-    if (typeof url !== 'string' || !url) return;
 
     let held: string | null = first.data.ticket;
     const origin = originOf(api.server);

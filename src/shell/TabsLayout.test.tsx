@@ -1,8 +1,10 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { Account } from '../api/accountStore';
+import { RESTORE_INDICATOR_DELAY_MS } from './shell';
 import { TabsLayout } from './TabsLayout';
 import { I18nProvider } from '../i18n/I18nProvider';
+import { expectAccessible } from '../look/testing/a11y';
 
 const mockRouter = { replace: jest.fn(), push: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -11,12 +13,21 @@ jest.mock('../api/store', () => ({ loadPref: async () => null, savePref: async (
 const mockPrompt = jest.fn<Promise<boolean>, []>();
 jest.mock('../notifications/push', () => ({ shouldPromptPermission: () => mockPrompt() }));
 
+type MockTabOptions = { href?: null; tabBarBadge?: string; tabBarAccessibilityLabel?: string; headerTitle?: string | (() => React.ReactNode) };
+
 // The tab bar itself belongs to the navigation library; show each tab's title and badge instead.
 jest.mock('expo-router/js-tabs', () => {
   const { Text: T, View } = jest.requireActual('react-native');
   const Tabs = ({ children }: { children: React.ReactNode }) => <View>{children}</View>;
-  Tabs.Screen = function Screen({ name, options }: { name: string; options: { href?: null; tabBarBadge?: string } }) {
-    return options.href === null ? null : <T testID={`tab-${name}`}>{`${name}:${options.tabBarBadge ?? ''}`}</T>;
+  Tabs.Screen = function Screen({ name, options }: { name: string; options: MockTabOptions }) {
+    if (options.href === null) return null;
+    const Title = options.headerTitle;
+    return (
+      <View>
+        <T testID={`tab-${name}`} accessibilityLabel={options.tabBarAccessibilityLabel}>{`${name}:${options.tabBarBadge ?? ''}`}</T>
+        {typeof Title === 'function' ? <Title /> : null}
+      </View>
+    );
   };
   return { Tabs };
 });
@@ -43,7 +54,7 @@ const mockSession = {
   accounts: [] as Account[],
   workspace: team as typeof team | null,
   memberships: [team],
-  switchAccount: jest.fn(async () => undefined),
+  switchAccount: jest.fn(async (_id: string) => undefined),
 };
 jest.mock('../api/SessionProvider', () => ({ useSession: () => mockSession }));
 
@@ -53,11 +64,55 @@ beforeEach(() => {
   jest.useFakeTimers();
   mockRouter.replace.mockReset();
   mockRouter.push.mockReset();
-  mockSession.switchAccount.mockClear();
+  mockSession.switchAccount.mockReset();
+  mockSession.switchAccount.mockImplementation(async () => undefined);
   mockPrompt.mockReset();
   mockCounts = null;
 });
 afterEach(() => jest.useRealTimers());
+
+test('a quick restore that finds no account opens the login without drawing the indicator; a slow one shows it', () => {
+  mockSession.active = null;
+  mockSession.accounts = [];
+  try {
+    mockSession.ready = false;
+    show();
+    act(() => jest.advanceTimersByTime(RESTORE_INDICATOR_DELAY_MS - 1));
+    expect(screen.queryByTestId('shell-waiting')).toBeNull();
+    mockSession.ready = true;
+    screen.rerender(<TabsLayout />);
+    act(() => jest.advanceTimersByTime(RESTORE_INDICATOR_DELAY_MS));
+    expect(screen.queryByTestId('shell-waiting')).toBeNull();
+    expect(mockRouter.replace).toHaveBeenCalledTimes(1);
+    expect(mockRouter.replace).toHaveBeenCalledWith('/login');
+    expect(screen.queryByTestId('tab-index')).toBeNull();
+    screen.unmount();
+
+    mockSession.ready = false;
+    show();
+    act(() => jest.advanceTimersByTime(RESTORE_INDICATOR_DELAY_MS));
+    expect(screen.getByTestId('shell-waiting')).toBeTruthy();
+  } finally {
+    mockSession.ready = true;
+  }
+});
+
+test('an account that expires while the tabs are shown leads at once to a switch, or to its login', () => {
+  mockSession.active = acc('a');
+  mockSession.accounts = [acc('a'), acc('b')];
+  const view = show();
+  expect(screen.getByTestId('tab-index')).toBeTruthy();
+  mockSession.active = acc('a', true);
+  mockSession.accounts = [acc('a', true), acc('b')];
+  view.rerender(<TabsLayout />);
+  expect(mockSession.switchAccount).toHaveBeenCalledWith('b');
+  expect(screen.queryByTestId('tab-index')).toBeNull();
+  expect(mockRouter.replace).not.toHaveBeenCalled();
+
+  mockSession.accounts = [acc('a', true), acc('b', true)];
+  view.rerender(<TabsLayout />);
+  expect(mockRouter.replace).toHaveBeenCalledWith({ pathname: '/login', params: { email: 'a@example.com', server: 'https://a.example.com' } });
+});
 
 test('an expired account with a usable other waits and switches, never showing the login', () => {
   mockSession.active = acc('a', true);
@@ -80,19 +135,74 @@ test('an expired account with no usable other opens the login prefilled for it',
   expect(screen.queryByTestId('tab-index')).toBeNull();
 });
 
+test('a fallback switch that fails goes on to the next usable account, then to the login', async () => {
+  mockSession.active = acc('a', true);
+  mockSession.accounts = [acc('a', true), acc('b'), acc('c')];
+  mockSession.switchAccount.mockImplementation(async (id: string) => {
+    throw new Error(`keystore locked for ${id}`);
+  });
+  show();
+  await act(async () => undefined);
+  await act(async () => undefined);
+  expect(mockSession.switchAccount.mock.calls.map((c) => c[0])).toEqual(['b', 'c']);
+  expect(screen.queryByTestId('shell-waiting')).toBeNull();
+  expect(mockRouter.replace).toHaveBeenCalledWith({
+    pathname: '/login',
+    params: { email: 'a@example.com', server: 'https://a.example.com' },
+  });
+});
+
 test('tabs show the unread badge and the team tab only with its permission', () => {
   mockSession.active = acc('b');
   mockSession.accounts = [acc('b')];
   mockCounts = { unread: 100 };
   const view = show();
   expect(screen.getByTestId('tab-index').props.children).toBe('index:99+');
+  expect(screen.getByTestId('tab-index').props.accessibilityLabel).toBe('Inbox, 100 unread messages');
   expect(screen.getByTestId('tab-team')).toBeTruthy();
+  expectAccessible();
   mockSession.workspace = { ...team, permissions: [] };
   mockCounts = { unread: 0 };
   view.rerender(<TabsLayout />);
   expect(screen.getByTestId('tab-index').props.children).toBe('index:');
+  expect(screen.getByTestId('tab-index').props.accessibilityLabel).toBe('Inbox');
   expect(screen.queryByTestId('tab-team')).toBeNull();
   mockSession.workspace = team;
+});
+
+test('the header title names the workspace and opens the picker only with two or more', () => {
+  const north = { ...team, workspaceId: 'n', workspaceName: 'North' };
+  mockSession.active = acc('b');
+  mockSession.accounts = [acc('b')];
+  mockSession.memberships = [team, north];
+  const view = show();
+  const title = screen.getAllByRole('button', { name: 'Workspace' })[0];
+  expect(title).toHaveTextContent('Acme ▾');
+  fireEvent.press(title);
+  expect(mockRouter.push).toHaveBeenCalledWith('/workspace');
+  expectAccessible();
+
+  mockSession.memberships = [team];
+  view.rerender(<TabsLayout />);
+  const single = screen.getAllByRole('button', { name: 'Workspace' })[0];
+  expect(single).toHaveTextContent('Acme');
+  expect(single).toBeDisabled();
+  // disabled, but a real control: announced so, and still at least 44 high
+  expectAccessible();
+});
+
+test('with no membership the title reads Tellary, is disabled, and the team tab is hidden', () => {
+  mockSession.active = acc('b');
+  mockSession.accounts = [acc('b')];
+  mockSession.workspace = null;
+  mockSession.memberships = [];
+  show();
+  const title = screen.getAllByRole('button', { name: 'Workspace' })[0];
+  expect(title).toHaveTextContent('Tellary');
+  expect(title).toBeDisabled();
+  expect(screen.queryByTestId('tab-team')).toBeNull();
+  mockSession.workspace = team;
+  mockSession.memberships = [team];
 });
 
 describe('permission prompt', () => {

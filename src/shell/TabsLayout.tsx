@@ -1,27 +1,48 @@
 import { useRouter } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
-import { useEffect, useRef } from 'react';
-import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+import { useContext, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, Text, View, useWindowDimensions } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useSession } from '../api/SessionProvider';
 import { useI18n } from '../i18n/I18nProvider';
 import { font } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
-import { ICONS, Icon } from '../look/ui';
+import { ICONS, Icon, MIN_TOUCH } from '../look/ui';
 import { shouldPromptPermission } from '../notifications/push';
 import { CountsProvider, useCounts } from '../realtime/CountsProvider';
-import { PERMISSION_PROMPT_DELAY_MS, TABS, badgeText, fallbackAccount, shellView, teamAllowed, workspaceTitle } from '../shell/shell';
+import { PERMISSION_PROMPT_DELAY_MS, RESTORE_INDICATOR_DELAY_MS, TABS, badgeText, fallbackAccount, shellView, teamAllowed, workspaceTitle } from '../shell/shell';
 
 export function TabsLayout() {
   const { ready, active, accounts, switchAccount } = useSession();
   const router = useRouter();
   const theme = useTheme();
-  const fallback = fallbackAccount(active, accounts);
+  // Accounts a fallback switch failed for, while this account is the expired active one.
+  const [failed, setFailed] = useState<{ of: string | null; ids: ReadonlySet<string> }>({ of: null, ids: new Set() });
+  const activeId = active?.id ?? null;
+  const fallback = fallbackAccount(active, accounts, failed.of === activeId ? failed.ids : undefined);
   const view = shellView(ready, active, fallback);
 
+  const mounted = useRef(true);
+  useEffect(() => () => void (mounted.current = false), []);
+
   useEffect(() => {
-    if (fallback) void switchAccount(fallback.id).catch(() => undefined);
+    if (!fallback) return;
+    const id = fallback.id;
+    void switchAccount(id).catch(() => {
+      if (!mounted.current) return;
+      setFailed((prev) => ({ of: activeId, ids: new Set([...(prev.of === activeId ? prev.ids : []), id]) }));
+    });
   }, [fallback?.id]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  // A quick restore draws nothing before its outcome, so a start without an account shows the
+  // login as its first screen rather than a flash of the indicator.
+  const [restoreSlow, setRestoreSlow] = useState(false);
+  useEffect(() => {
+    if (ready) return;
+    const timer = setTimeout(() => setRestoreSlow(true), RESTORE_INDICATOR_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [ready]);
 
   const loginTarget = view.kind === 'login' ? JSON.stringify(view.params ?? null) : null;
   useEffect(() => {
@@ -32,7 +53,7 @@ export function TabsLayout() {
   if (view.kind !== 'tabs') {
     return (
       <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.bg }}>
-        {view.kind === 'waiting' ? <ActivityIndicator color={theme.primary} testID="shell-waiting" /> : null}
+        {view.kind === 'waiting' && (ready || restoreSlow) ? <ActivityIndicator color={theme.primary} testID="shell-waiting" /> : null}
       </View>
     );
   }
@@ -43,7 +64,7 @@ export function TabsLayout() {
   );
 }
 
-function WorkspaceTitle() {
+export function WorkspaceTitle() {
   const { workspace, memberships } = useSession();
   const { t } = useI18n();
   const theme = useTheme();
@@ -57,6 +78,7 @@ function WorkspaceTitle() {
       disabled={!several}
       onPress={() => router.push('/workspace')}
       testID="workspace-title"
+      style={{ minHeight: MIN_TOUCH, minWidth: MIN_TOUCH, justifyContent: 'center' }}
     >
       <Text numberOfLines={1} style={{ color: theme.text, fontWeight: '700', fontSize: font.lg }}>
         {workspaceTitle(workspace, memberships)}
@@ -64,6 +86,11 @@ function WorkspaceTitle() {
     </Pressable>
   );
 }
+
+const SHORT_WINDOW = 500;
+const COMPACT_HEADER = 48;
+// Up and out to the icon's upper right corner, so the badge no longer hides the icon's top half.
+const BADGE_PLACE = { top: -6, end: -12 } as const;
 
 export function AppTabs() {
   const { workspace } = useSession();
@@ -90,11 +117,14 @@ export function AppTabs() {
     };
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
+  // A short window (a phone on its side) gets the compact header, so the list keeps its rows.
+  const short = useWindowDimensions().height < SHORT_WINDOW;
+  const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
   const title = () => <WorkspaceTitle />;
   return (
     <Tabs
       screenOptions={{
-        headerStyle: { backgroundColor: theme.surface },
+        headerStyle: { backgroundColor: theme.surface, ...(short ? { height: top + COMPACT_HEADER } : null) },
         headerTintColor: theme.text,
         headerShadowVisible: false,
         tabBarStyle: { backgroundColor: theme.surface, borderTopColor: theme.line },
@@ -113,7 +143,14 @@ export function AppTabs() {
             headerTitle: tab.name === 'settings' ? t(tab.titleKey) : title,
             tabBarIcon: ({ color, size }) => <Icon name={ICONS[tab.icon]} color={String(color)} size={size} />,
             ...(tab.name === 'index'
-              ? { tabBarBadge: badgeText(counts?.unread), tabBarBadgeStyle: { backgroundColor: theme.primary, color: theme.primaryInk } }
+              ? {
+                  tabBarBadge: badgeText(counts?.unread),
+                  tabBarBadgeStyle: { ...BADGE_PLACE, backgroundColor: theme.primary, color: theme.primaryInk },
+                  // Read as "Inbox, 120 unread messages" rather than the badge's "99+" before the title.
+                  tabBarAccessibilityLabel: counts?.unread
+                    ? `${t(tab.titleKey)}, ${t('mobile.inbox.unreadCount', { count: counts.unread })}`
+                    : t(tab.titleKey),
+                }
               : {}),
             ...(tab.name === 'team' ? { href: teamAllowed(workspace) ? undefined : null } : {}),
           }}

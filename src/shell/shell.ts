@@ -1,10 +1,15 @@
 import type { Account } from '../api/accountStore';
 import type { Membership } from '../api/sessionCore';
 
-/** When the active account has expired: the first other account that has not. */
-export function fallbackAccount(active: Account | null, accounts: Account[]): Account | null {
+const NONE: ReadonlySet<string> = new Set();
+
+/**
+ * When the active account has expired: the first other account that has not, leaving out those
+ * a switch already failed for (so a broken one is passed over instead of waited on for good).
+ */
+export function fallbackAccount(active: Account | null, accounts: Account[], failed: ReadonlySet<string> = NONE): Account | null {
   if (!active?.expired) return null;
-  return accounts.find((a) => !a.expired && a.id !== active.id) ?? null;
+  return accounts.find((a) => !a.expired && a.id !== active.id && !failed.has(a.id)) ?? null;
 }
 
 export type ShellView =
@@ -36,6 +41,12 @@ export function teamAllowed(workspace: Membership | null): boolean {
 }
 
 export const PERMISSION_PROMPT_DELAY_MS = 800;
+
+/**
+ * How long a start waits before the tab shell draws its waiting indicator: reading the stored
+ * accounts is usually done by then, and a start without one goes straight to the login.
+ */
+export const RESTORE_INDICATOR_DELAY_MS = 400;
 
 /** The tabs in their order; the icon is a key of the kit's icon table. */
 export const TABS = [

@@ -3,9 +3,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { Account } from '../api/accountStore';
 import type { ApiResult } from '../api/client';
 import type { LoginAnswer } from '../api/sessionCore';
+import { expectAccessible } from '../look/testing/a11y';
 import { LoginScreen as Login } from './LoginScreen';
 
-const mockRouter = { replace: jest.fn(), back: jest.fn(), push: jest.fn() };
+const mockRouter = { replace: jest.fn(), back: jest.fn(), push: jest.fn(), canDismiss: jest.fn(() => false), dismissTo: jest.fn() };
 let mockParams: Record<string, string> = {};
 jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,
@@ -55,6 +56,7 @@ test('signs in to the default server with a trimmed e-mail and the password as t
   render(<Login />, { wrapper: I18nProvider });
   expect(screen.queryByTestId('login-server')).toBeNull();
   expect(screen.getByText('Change server')).toBeTruthy();
+  expectAccessible();
   await fill('   ', 'pw');
   expect(isDisabled()).toBe(true);
   await fill('  a@b.co ', '  ');
@@ -73,6 +75,7 @@ test('the code field appears on demand; five digits keep the button disabled, si
   await act(async () => fireEvent.press(submit()));
   expect(screen.getByText('Verification code')).toBeTruthy();
   expect(screen.queryByRole('alert')).toBeNull();
+  expectAccessible();
   fireEvent.changeText(screen.getByTestId('login-totp'), '12345');
   expect(isDisabled()).toBe(true);
   fireEvent.changeText(screen.getByTestId('login-totp'), ' 123456 ');
@@ -92,13 +95,15 @@ test('a public http server is refused without a request', async () => {
   await act(async () => fireEvent.press(submit()));
   expect(screen.getByText('The server address must start with https://.')).toBeTruthy();
   expect(mockSession.login).not.toHaveBeenCalled();
+  expectAccessible();
 });
 
 test('failures show the message or the key text, and field errors under their fields', async () => {
   mockSession.login
     .mockResolvedValueOnce(failure('errors.auth.invalid_credentials', 'Wrong e-mail or password'))
     .mockResolvedValueOnce(failure('mobile.login.network'))
-    .mockResolvedValueOnce(failure('errors.validation_failed', '', { email: ['Enter a valid e-mail', 'second'] }));
+    .mockResolvedValueOnce(failure('errors.validation_failed', '', { email: ['Enter a valid e-mail', 'second'] }))
+    .mockResolvedValueOnce(failure('errors.validation_failed', '', { email: ['errors.invalid_email'] }));
   render(<Login />, { wrapper: I18nProvider });
   await fill('a@b.co', 'pw');
   await act(async () => fireEvent.press(submit()));
@@ -107,8 +112,12 @@ test('failures show the message or the key text, and field errors under their fi
   expect(screen.getByText('Could not reach the server. Check your internet connection and the server address.')).toBeTruthy();
   await act(async () => fireEvent.press(submit()));
   expect(screen.getByText('Enter a valid e-mail')).toBeTruthy();
+  expect(screen.getByTestId('login-email').props.accessibilityHint).toBe('Enter a valid e-mail');
   expect(screen.queryByText('second')).toBeNull();
   expect(screen.getByTestId('login-email').props.value).toBe('a@b.co');
+  // a catalog key is shown as its text, never as the bare key
+  await act(async () => fireEvent.press(submit()));
+  expect(screen.getByText('Enter a valid email address.')).toBeTruthy();
 });
 
 test('an account without workspaces stays on the screen with a notice', async () => {
@@ -154,5 +163,42 @@ describe('prefill and cancel', () => {
     mockSession.accounts = accounts;
     render(<Login />, { wrapper: I18nProvider });
     expect(!!screen.queryByTestId('login-cancel')).toBe(offered);
+    expectAccessible();
   });
+});
+
+test('a sign-in that rejects ends with a notice, and the button works again', async () => {
+  mockSession.login.mockRejectedValueOnce(new Error('keystore unavailable')).mockResolvedValueOnce(success());
+  render(<Login />, { wrapper: I18nProvider });
+  await fill('a@b.co', 'pw');
+  await act(async () => fireEvent.press(submit()));
+  expect(screen.getByText('An unexpected error occurred. Please try again.')).toBeTruthy();
+  expect(submit().props.accessibilityState?.busy).toBe(false);
+  await act(async () => fireEvent.press(submit()));
+  expect(mockSession.login).toHaveBeenCalledTimes(2);
+  expect(mockRouter.replace).toHaveBeenCalledWith('/');
+});
+
+test('cancel is decided when the screen opens, not by the sign-in made on it', async () => {
+  const account: Account = { id: 'n', server: DEFAULT_SERVER, userId: 1, email: 'a@b.co', name: 'A', workspaceId: null };
+  mockSession.login.mockImplementation(async () => {
+    mockSession.accounts = [account];
+    return success([]);
+  });
+  const view = render(<Login />, { wrapper: I18nProvider });
+  await fill('a@b.co', 'pw');
+  await act(async () => fireEvent.press(submit()));
+  view.rerender(<Login />);
+  expect(screen.getByText(/not a member of any workspace yet/)).toBeTruthy();
+  expect(screen.queryByTestId('login-cancel')).toBeNull();
+});
+
+test('opened over the tabs to add an account, a sign-in returns to them', async () => {
+  mockRouter.canDismiss.mockReturnValueOnce(true);
+  mockSession.login.mockResolvedValue(success());
+  render(<Login />, { wrapper: I18nProvider });
+  await fill('a@b.co', 'pw');
+  await act(async () => fireEvent.press(submit()));
+  expect(mockRouter.dismissTo).toHaveBeenCalledWith('/');
+  expect(mockRouter.replace).not.toHaveBeenCalled();
 });

@@ -8,8 +8,9 @@ import { MULTI_ACCOUNT } from '../config';
 import { useI18n } from '../i18n/I18nProvider';
 import { font, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
-import { Button, Field, Notice } from '../look/ui';
+import { Button, Field, MIN_TOUCH, Notice } from '../look/ui';
 import { canSubmit, cancelOffered, initialLoginForm, loginOutcome, type LoginFormState } from '../signin/loginForm';
+import { LoginForm } from './LoginForm';
 
 const LOGO_DARK = require('../../assets/logo-dark.png');
 const LOGO_LIGHT = require('../../assets/logo-light.png');
@@ -25,6 +26,8 @@ export function LoginScreen() {
   const [form, setForm] = useState<LoginFormState>(() =>
     initialLoginForm({ email: one(params.email), server: one(params.server) }, DEFAULT_SERVER),
   );
+  // Whether this visit may go back is known when it opens; signing in here must not change it.
+  const [cancelShown] = useState(() => cancelOffered(MULTI_ACCOUNT, session.accounts));
   const codeRef = useRef<TextInput>(null);
   // The button's disabled state lags a render behind a tap; this closes the gap for a double tap.
   const inFlight = useRef(false);
@@ -46,8 +49,15 @@ export function LoginScreen() {
     }
     inFlight.current = true;
     patch({ busy: true, notice: null, fieldErrors: {} });
-    const result = await session.login(server, form.email.trim(), form.password, form.codeNeeded ? form.code.trim() : undefined);
-    inFlight.current = false;
+    let result: Awaited<ReturnType<typeof session.login>>;
+    try {
+      result = await session.login(server, form.email.trim(), form.password, form.codeNeeded ? form.code.trim() : undefined);
+    } catch {
+      // A sign-in that broke on the phone (its secure store, say) still ends on this screen.
+      result = { ok: false, error: { code: 'client', key: 'errors.generic', message: '' } };
+    } finally {
+      inFlight.current = false;
+    }
     if (!alive.current) return;
     const outcome = loginOutcome(result, t);
     switch (outcome.kind) {
@@ -62,7 +72,9 @@ export function LoginScreen() {
         break;
       case 'done':
         patch({ busy: false });
-        router.replace('/');
+        // Opened over the tabs (adding an account), it returns to them rather than stacking a second copy.
+        if (router.canDismiss()) router.dismissTo('/');
+        else router.replace('/');
         break;
     }
   };
@@ -85,63 +97,71 @@ export function LoginScreen() {
 
         {form.notice ? <Notice text={form.notice} /> : null}
 
-        <Field
-          label={t('mobile.login.email')}
-          testID="login-email"
-          value={form.email}
-          onChangeText={(email) => patch({ email })}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="username"
-          error={firstError('email')}
-        />
-        <Field
-          label={t('mobile.login.password')}
-          testID="login-password"
-          value={form.password}
-          onChangeText={(password) => patch({ password })}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="current-password"
-          textContentType="password"
-          error={firstError('password')}
-          onSubmitEditing={() => void submit()}
-        />
-        {form.codeNeeded ? (
+        <LoginForm onSubmit={() => void submit()}>
           <Field
-            ref={codeRef}
-            label={t('mobile.login.totp')}
-            hint={t('mobile.login.totpHint')}
-            testID="login-totp"
-            value={form.code}
-            onChangeText={(code) => patch({ code })}
-            keyboardType="number-pad"
-            maxLength={6}
-            autoComplete="one-time-code"
-            textContentType="oneTimeCode"
-            error={firstError('totpCode')}
-            onSubmitEditing={() => void submit()}
-          />
-        ) : null}
-        {form.serverShown ? (
-          <Field
-            label={t('mobile.login.server')}
-            hint={t('mobile.login.serverHint')}
-            testID="login-server"
-            value={form.server}
-            onChangeText={(server) => patch({ server })}
-            keyboardType="url"
+            label={t('mobile.login.email')}
+            testID="login-email"
+            value={form.email}
+            onChangeText={(email) => patch({ email })}
+            keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
+            autoComplete="email"
+            textContentType="username"
+            error={firstError('email')}
           />
-        ) : (
-          <Pressable accessibilityRole="button" testID="login-advanced" onPress={() => patch({ serverShown: true })} hitSlop={8}>
-            <Text style={{ color: theme.primaryText, fontSize: font.md, fontWeight: '600' }}>{t('mobile.login.advanced')}</Text>
-          </Pressable>
-        )}
+          <Field
+            label={t('mobile.login.password')}
+            testID="login-password"
+            value={form.password}
+            onChangeText={(password) => patch({ password })}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="current-password"
+            textContentType="password"
+            error={firstError('password')}
+            onSubmitEditing={() => void submit()}
+          />
+          {form.codeNeeded ? (
+            <Field
+              ref={codeRef}
+              label={t('mobile.login.totp')}
+              hint={t('mobile.login.totpHint')}
+              testID="login-totp"
+              value={form.code}
+              onChangeText={(code) => patch({ code })}
+              keyboardType="number-pad"
+              maxLength={6}
+              autoComplete="one-time-code"
+              textContentType="oneTimeCode"
+              error={firstError('totpCode')}
+              onSubmitEditing={() => void submit()}
+            />
+          ) : null}
+          {form.serverShown ? (
+            <Field
+              label={t('mobile.login.server')}
+              hint={t('mobile.login.serverHint')}
+              testID="login-server"
+              value={form.server}
+              onChangeText={(server) => patch({ server })}
+              keyboardType="url"
+              autoCapitalize="none"
+              autoCorrect={false}
+            />
+          ) : (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('mobile.login.advanced')}
+              testID="login-advanced"
+              onPress={() => patch({ serverShown: true })}
+              style={({ pressed }) => ({ alignSelf: 'flex-start', minHeight: MIN_TOUCH, justifyContent: 'center', opacity: pressed ? 0.6 : 1 })}
+            >
+              <Text style={{ color: theme.primaryText, fontSize: font.md, fontWeight: '600' }}>{t('mobile.login.advanced')}</Text>
+            </Pressable>
+          )}
+        </LoginForm>
 
         <Button
           label={t('mobile.login.submit')}
@@ -150,8 +170,8 @@ export function LoginScreen() {
           disabled={!canSubmit(form)}
           onPress={() => void submit()}
         />
-        {cancelOffered(MULTI_ACCOUNT, session.accounts) ? (
-          <Button label={t('mobile.login.cancel')} variant="ghost" testID="login-cancel" onPress={() => router.back()} />
+        {cancelShown ? (
+          <Button label={t('mobile.login.cancel')} variant="ghost" testID="login-cancel" onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))} />
         ) : null}
       </ScrollView>
     </KeyboardAvoidingView>

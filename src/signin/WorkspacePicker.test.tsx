@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { WorkspacePickerScreen as WorkspacePicker } from './WorkspacePickerScreen';
 import { I18nProvider } from '../i18n/I18nProvider';
+import { expectAccessible } from '../look/testing/a11y';
 
 const mockRouter = { back: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -24,6 +25,8 @@ test('lists the memberships with their roles, the selected one marked; a choice 
   expect(screen.getByTestId('workspace-w2').props.accessibilityState).toMatchObject({ selected: false });
   expect(screen.getByText('Owner')).toBeTruthy();
   expect(screen.getByText('Agent')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'North, Agent' })).toBeTruthy();
+  expectAccessible();
   await act(async () => fireEvent.press(screen.getByTestId('workspace-w1')));
   expect(mockSession.setWorkspace).toHaveBeenCalledWith('w1');
   expect(mockRouter.back).toHaveBeenCalledTimes(1);

@@ -38,6 +38,7 @@ export function WorkspacePickerScreen() {
         return (
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel={`${item.workspaceName}, ${t(`roles.${item.role}`)}`}
             accessibilityState={{ selected }}
             aria-selected={selected}
             onPress={() => void choose(item.workspaceId)}

@@ -46,6 +46,13 @@ export type LoginOutcome =
   | { kind: 'noWorkspace'; notice: string }
   | { kind: 'done' };
 
+/** Servers send field errors as catalog keys or as ready texts; a text that is no key stays as it is. */
+function fieldTexts(fields: Record<string, string[]> | undefined, t: (key: string) => string): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  for (const [name, list] of Object.entries(fields ?? {})) out[name] = list.map((entry) => t(entry));
+  return out;
+}
+
 /** What a sign-in answer means for the form; `t` turns catalog keys into texts. */
 export function loginOutcome(result: ApiResult<LoginAnswer>, t: (key: string) => string): LoginOutcome {
   if (!result.ok) {
@@ -53,7 +60,7 @@ export function loginOutcome(result: ApiResult<LoginAnswer>, t: (key: string) =>
     return {
       kind: 'failed',
       notice: result.error.message || t(result.error.key),
-      fieldErrors: result.error.fields ?? {},
+      fieldErrors: fieldTexts(result.error.fields, t),
     };
   }
   const memberships = Array.isArray(result.data?.memberships) ? result.data.memberships : [];

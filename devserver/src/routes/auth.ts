@@ -11,21 +11,14 @@ const { on, routes } = table();
 
 // Sign-in
 
-function loginLocked(core: Core, email: string) {
-  const now = Date.now();
-  const recent = (core.loginFailures.get(email) ?? []).filter((t) => now - t < core.opts.loginWindowMs);
-  core.loginFailures.set(email, recent);
-  if (recent.length >= core.opts.loginMaxFailures) {
-    const minutes = Math.max(1, Math.ceil((recent[0] + core.opts.loginWindowMs - now) / 60000));
-    return minutes;
-  }
-  return 0;
-}
-
-function loginFailed(core: Core, email: string) {
-  const list = core.loginFailures.get(email) ?? [];
-  list.push(Date.now());
-  core.loginFailures.set(email, list);
+/** One slot per attempt under its e-mail and under its client address, taken before any check runs. */
+function beginAttempt(core: Core, email: string, ip: string) {
+  const slot = core.limiter.begin([
+    [`email ${email}`, core.opts.loginMaxFailures],
+    [`ip ${ip}`, core.opts.loginMaxFailuresPerAddress],
+  ]);
+  if ('minutes' in slot) throw fail(429, 'errors.auth.too_many_attempts', { minutes: slot.minutes });
+  return slot;
 }
 
 on('POST', '/auth/mobile/login', async (ctx) => {
@@ -43,25 +36,32 @@ on('POST', '/auth/mobile/login', async (ctx) => {
   check(errors);
   const core = ctx.core;
   const key = email!.toLowerCase();
-  const minutes = loginLocked(core, key);
-  if (minutes) throw fail(429, 'errors.auth.too_many_attempts', { minutes });
-  const user = [...core.store.users.values()].find((u) => u.email.toLowerCase() === key);
-  if (!user || !(await verifyPassword(password as string, user.passwordHash))) {
-    loginFailed(core, key);
-    throw fail(401, 'errors.auth.invalid_credentials');
-  }
-  if (user.platformAdmin) throw fail(403, 'errors.auth.mobile_not_allowed');
-  if (user.totpSecret) {
-    const given = typeof code === 'string' ? code.replace(/\s/g, '') : '';
-    if (!given) throw fail(401, 'errors.auth.totp_required');
-    const step = verifyTotp(user.totpSecret, given, Date.now(), user.lastTotpStep);
-    if (step === null) {
-      loginFailed(core, key);
-      throw fail(401, 'errors.auth.totp_invalid');
+  const slot = beginAttempt(core, key, ctx.ip);
+  let user;
+  try {
+    user = [...core.store.users.values()].find((u) => u.email.toLowerCase() === key);
+    core.evaluations.password++;
+    if (!user || !(await verifyPassword(password as string, user.passwordHash))) {
+      slot.failed();
+      throw fail(401, 'errors.auth.invalid_credentials');
     }
-    user.lastTotpStep = step;
+    if (user.platformAdmin) throw fail(403, 'errors.auth.mobile_not_allowed');
+    if (user.totpSecret) {
+      const given = typeof code === 'string' ? code.replace(/\s/g, '') : '';
+      if (!given) throw fail(401, 'errors.auth.totp_required');
+      core.evaluations.totp++;
+      const step = verifyTotp(user.totpSecret, given, Date.now(), user.lastTotpStep);
+      if (step === null) {
+        slot.failed();
+        throw fail(401, 'errors.auth.totp_invalid');
+      }
+      user.lastTotpStep = step;
+    }
+  } finally {
+    // Whatever did not fail above (success, a missing code, a refused account) gives its slot back.
+    slot.release();
   }
-  core.loginFailures.delete(key);
+  core.limiter.clear(`email ${key}`);
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
   const session: Session = {
@@ -102,9 +102,16 @@ on('PATCH', '/auth/me', async (ctx) => {
   return ok({ user: userRecord(ctx.core.store, userId), memberships: membershipRecords(ctx.core.store, userId) });
 });
 
+/** A phone signed out of an account stops getting its notifications, unless another live sign-in registered it too. */
 export function endSession(core: Core, session: Session) {
   session.revoked = true;
   core.hub.endSession(session.id);
+  const store = core.store;
+  const token = store.sessionDevice.get(session.id);
+  store.sessionDevice.delete(session.id);
+  if (token === undefined) return;
+  const stillUsed = [...store.sessionDevice].some(([id, t]) => t === token && store.sessions.get(id)?.userId === session.userId && !store.sessions.get(id)?.revoked);
+  if (!stillUsed) store.devices.delete(`${session.userId} ${token}`);
 }
 
 on('POST', '/auth/logout', (ctx) => {

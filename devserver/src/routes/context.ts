@@ -115,8 +115,8 @@ export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** One route table per resource; the server concatenates them. */
 export function table() {
   const routes: Route<Ctx>[] = [];
-  const on = (method: string, path: string, handler: Route<Ctx>['handler']) => {
-    routes.push(route<Ctx>(method, path, handler));
+  const on = (method: string, path: string, handler: Route<Ctx>['handler'], opts?: { rawBody?: boolean }) => {
+    routes.push(route<Ctx>(method, path, handler, opts));
   };
   return { routes, on };
 }

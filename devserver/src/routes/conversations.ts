@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import { emit, setStatus } from '../changes';
+import { notify } from '../push';
 import type { Core } from '../core';
 import { fail, type FieldErrors } from '../http';
 import { allowedTransitions, conversationRecord, effectivePresence } from '../records';
-import { can, canSee, fold, memberOf, messagesOf, STATUSES, unreadCount, type Conversation, type Member, type Status } from '../store';
+import { can, canSee, decodedEmail, fold, memberOf, messagesOf, STATUSES, unreadCount, type Conversation, type Member, type Status } from '../store';
 import { check, conversationAccess, intParam, need, ok, table, workspaceAccess, body, type Ctx } from './context';
 
 const { on, routes } = table();
@@ -83,6 +84,8 @@ on('GET', '/workspaces/:w/conversations', (ctx, p) => {
     }
   }
   const needle = fold(search);
+  // A row shows its number as "#1004"; either form finds it.
+  const number = /^#?\s*(\d{1,9})$/.exec(search)?.[1];
   const rows = visible(ctx, member)
     .filter((c) => statuses.includes(c.status))
     .filter((c) =>
@@ -90,8 +93,9 @@ on('GET', '/workspaces/:w/conversations', (ctx, p) => {
     )
     .filter((c) => {
       if (!needle) return true;
+      if (number !== undefined && c.number === Number(number)) return true;
       const contact = store.contacts.get(c.contactId);
-      if (contact && (fold(contact.name ?? '').includes(needle) || fold(contact.email ?? '').includes(needle))) return true;
+      if (contact && [contact.name, contact.email, decodedEmail(contact.email)].some((t) => t && fold(t).includes(needle))) return true;
       return messagesOf(store, c.id).some((m) => !m.redacted && m.senderType !== 'system' && fold(m.content).includes(needle));
     })
     .map((c) => ({ c, k: sortKey(c, sort as 'recent' | 'waiting') }))
@@ -140,6 +144,8 @@ function assign(core: Core, conv: Conversation, userId: string | null, byUserId:
     previousAssigneeUserId,
     byUserId,
   });
+  // Taking a conversation oneself is no news to oneself.
+  if (userId !== null && userId !== byUserId) notify(core, 'assigned', conv);
 }
 
 on('POST', '/workspaces/:w/conversations/:id/claim', async (ctx, p) => {

@@ -1,6 +1,6 @@
 import type { Core } from '../core';
 import { fail, type FieldErrors } from '../http';
-import { deliver, preferencesOf } from '../push';
+import { preferencesOf, sendTest } from '../push';
 import { canSee, iso, unreadCount, type Scope } from '../store';
 import { authOf, check, ok, optionalAuth, table, text, workspaceAccess, body, type Auth, type Ctx } from './context';
 import { ACTIVE } from './conversations';
@@ -92,8 +92,7 @@ on('POST', '/push/test', async (ctx) => {
   const key = deviceKeyOf(ctx, auth);
   await body(ctx);
   const d = ctx.core.store.devices.get(key)!;
-  deliver(ctx.core, d.expoPushToken, d.userId);
-  return ok({ queued: true });
+  return ok({ queued: sendTest(ctx.core, d) });
 });
 
 on('GET', '/workspaces/:w/notifications/preferences', (ctx, p) => {

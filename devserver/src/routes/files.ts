@@ -1,9 +1,12 @@
+import { createReadStream } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { appendMessage, emit } from '../changes';
 import { later } from '../core';
-import { readBody, BodyTooLarge, fail, invalid, notFound, type FieldErrors } from '../http';
+import { BodyTooLarge, fail, invalid, notFound, type FieldErrors } from '../http';
 import { messageRecord } from '../records';
 import { canSee, messagesOf, newId, type Attachment } from '../store';
 import { check, conversationAccess, need, ok, table, workspaceAccess } from './context';
+import { receiveUpload, uploadPath, type Received } from '../uploads';
 import { agentSent, clientMessageIdOf, replyBlock, sameSender } from './messages';
 
 const { on, routes } = table();
@@ -20,18 +23,18 @@ export const ALLOWED_TYPES: Record<string, { type: string; ext: string[] }> = {
 
 const MAX_FILES_PER_CONVERSATION = 50;
 
-function contentMatches(type: string, bytes: Buffer) {
+function contentMatches(type: string, head: Buffer, hasNul: boolean) {
   switch (type) {
     case 'jpeg':
-      return bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+      return head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
     case 'png':
-      return bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+      return head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
     case 'webp':
-      return bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP';
+      return head.subarray(0, 4).toString('latin1') === 'RIFF' && head.subarray(8, 12).toString('latin1') === 'WEBP';
     case 'pdf':
-      return bytes.subarray(0, 5).toString('latin1') === '%PDF-';
+      return head.subarray(0, 5).toString('latin1') === '%PDF-';
     case 'txt':
-      return !bytes.includes(0);
+      return !hasNul;
     default:
       return false;
   }
@@ -72,28 +75,33 @@ on('POST', '/workspaces/:w/conversations/:id/attachments', async (ctx, p) => {
   if (!kind.ext.includes(ext)) throw fail(422, 'errors.file.content_mismatch');
   const count = list.reduce((n, m) => n + m.attachmentIds.length, 0);
   if (count >= MAX_FILES_PER_CONVERSATION) throw fail(422, 'errors.file.too_many');
-  let bytes: Buffer;
+  const id = newId(core.store, 'att');
+  let got: Received;
   try {
-    bytes = await readBody(ctx.req, core.opts.uploadMaxBytes);
+    got = await receiveUpload(ctx.req, uploadPath(core.uploadsDir, id), core.opts.uploadMaxBytes);
   } catch (e) {
     if (e instanceof BodyTooLarge) throw fail(413, 'errors.file.too_large');
     throw e;
   }
-  if (bytes.length === 0) throw fail(422, 'errors.file.empty');
-  if (!contentMatches(kind.type, bytes)) throw fail(422, 'errors.file.content_mismatch');
-  if (kind.type === 'pdf' && /\/(JavaScript|JS|EmbeddedFile|Launch)\b/.test(bytes.toString('latin1'))) {
-    throw fail(422, 'errors.file.active_content');
-  }
+  const refuse = (key: string) => {
+    void rm(got.file, { force: true });
+    return fail(422, key);
+  };
+  if (got.size === 0) throw refuse('errors.file.empty');
+  if (!contentMatches(kind.type, got.head, got.hasNul)) throw refuse('errors.file.content_mismatch');
+  if (kind.type === 'pdf' && got.activePdf) throw refuse('errors.file.active_content');
+  // A reset while the bytes arrived belongs to a new store; this upload no longer has a conversation.
+  if (core.store.conversations.get(conv.id) !== conv) throw refuse('errors.not_found');
   const attachment: Attachment = {
-    id: newId(core.store, 'att'),
+    id,
     workspaceId: conv.workspaceId,
     conversationId: conv.id,
     name,
     mimeType: mime,
-    size: bytes.length,
+    size: got.size,
     type: kind.type,
     status: 'scanning',
-    bytes,
+    file: got.file,
   };
   core.store.attachments.set(attachment.id, attachment);
   const user = core.store.users.get(auth.userId)!;
@@ -114,7 +122,7 @@ on('POST', '/workspaces/:w/conversations/:id/attachments', async (ctx, p) => {
     emit(core, conv, 'message.updated', { message: messageRecord(core.store, message) });
   });
   return ok({ message: messageRecord(core.store, message) }, undefined, 201);
-});
+}, { rawBody: true });
 
 on('GET', '/workspaces/:w/attachments/:id', (ctx, p) => {
   const { member } = workspaceAccess(ctx, p.w);
@@ -130,13 +138,19 @@ on('GET', '/workspaces/:w/attachments/:id', (ctx, p) => {
   ctx.raw = true;
   ctx.res.writeHead(200, {
     'content-type': a.mimeType,
-    'content-length': a.bytes.length,
+    'content-length': a.size,
     'content-disposition': `${disposition}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(a.name)}`,
     'x-content-type-options': 'nosniff',
     'content-security-policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox",
     'cache-control': 'private, max-age=300',
   });
-  ctx.res.end(a.bytes);
+  if (a.bytes) ctx.res.end(a.bytes);
+  else {
+    const stream = createReadStream(a.file);
+    // Headers are out: a file that went away can only cut the answer short.
+    stream.on('error', () => ctx.res.destroy());
+    stream.pipe(ctx.res);
+  }
   return null;
 });
 

@@ -3,6 +3,7 @@
 export const en = {
   mobile: {
     common: {
+      back: 'Back',
       close: 'Close',
     },
     retry: 'Try again',
@@ -18,6 +19,11 @@ export const en = {
       overview: 'Overview',
       settings: 'Settings',
       team: 'Team',
+    },
+    notFound: {
+      home: 'Back to the app',
+      text: 'This address does not lead to a screen of the app.',
+      title: 'Page not found',
     },
     login: {
       advanced: 'Change server',
@@ -145,6 +151,7 @@ export const en = {
       help5: 'The score is a guide, not a verdict on its own. Read it together with the workload (open work, conversations replied, messages).',
       how: 'How is the score calculated?',
       messages: 'Messages',
+      none: 'No score yet',
       openAssigned: 'Open on them',
       resolved: 'Resolved',
       satisfaction: 'Satisfaction',
@@ -272,6 +279,7 @@ export const en = {
       deviceNotRegistered: 'Not registered for notifications.',
       deviceOk: 'Ready',
       deviceRegistered: 'Registered for notifications; none received yet.',
+      pushBrowser: 'Notifications do not reach the browser version of Tellary. Install the app on your phone to receive them.',
       pushDenied: 'Notification permission was not granted. You can enable it in the phone settings.',
       pushEnabled: 'Receive notifications',
       pushError: 'Could not register for notifications: {message}',

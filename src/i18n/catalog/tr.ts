@@ -4,6 +4,7 @@ import type { Catalog } from './types';
 export const tr: Catalog = {
   mobile: {
     common: {
+      back: 'Geri',
       close: 'Kapat',
     },
     retry: 'Tekrar dene',
@@ -19,6 +20,11 @@ export const tr: Catalog = {
       overview: 'Genel bakış',
       settings: 'Ayarlar',
       team: 'Ekip',
+    },
+    notFound: {
+      home: 'Uygulamaya dön',
+      text: 'Bu adres uygulamanın hiçbir ekranına götürmüyor.',
+      title: 'Sayfa bulunamadı',
     },
     login: {
       advanced: 'Sunucuyu değiştir',
@@ -146,6 +152,7 @@ export const tr: Catalog = {
       help5: 'Puan yol gösterir, tek başına değerlendirme ölçütü değildir. İş yüküyle (üzerindeki açık iş, yanıtlanan görüşme, mesaj sayısı) birlikte okuyun.',
       how: 'Puan nasıl hesaplanır?',
       messages: 'Mesaj',
+      none: 'Henüz puan yok',
       openAssigned: 'Üzerindeki açık',
       resolved: 'Çözülen',
       satisfaction: 'Memnuniyet',
@@ -273,6 +280,7 @@ export const tr: Catalog = {
       deviceNotRegistered: 'Bildirim için kayıtlı değil.',
       deviceOk: 'Hazır',
       deviceRegistered: 'Bildirim için kayıtlı; henüz bildirim gelmedi.',
+      pushBrowser: "Bildirimler Tellary'nin tarayıcı sürümüne gelmez. Bildirim almak için uygulamayı telefonunuza kurun.",
       pushDenied: 'Bildirim izni verilmedi. Telefonun ayarlarından açabilirsiniz.',
       pushEnabled: 'Bildirim al',
       pushError: 'Bildirim kaydı yapılamadı: {message}',

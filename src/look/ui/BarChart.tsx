@@ -1,6 +1,6 @@
-import { Text, View } from 'react-native';
+import { Text, View, useWindowDimensions } from 'react-native';
 
-import { barLayout, type BarEntry } from '../kit';
+import { barLayout, textGrowth, type BarEntry } from '../kit';
 import { font, space } from '../theme';
 import { useTheme } from '../ThemeProvider';
 
@@ -9,6 +9,8 @@ export type BarChartProps = { data: readonly BarEntry[]; height?: number; access
 export function BarChart({ data, height = 96, accessibilityLabel }: BarChartProps) {
   const theme = useTheme();
   const bars = barLayout(data, height);
+  // Wider with the system text size, so a label stays on one line instead of being cut.
+  const labelWidth = 48 * textGrowth(useWindowDimensions().fontScale, 3);
   return (
     <View accessible accessibilityLabel={accessibilityLabel} style={{ gap: space.xs }}>
       <View style={{ height, flexDirection: 'row', alignItems: 'flex-end', gap: 2 }}>
@@ -25,7 +27,7 @@ export function BarChart({ data, height = 96, accessibilityLabel }: BarChartProp
           {bars.map((b, i) => (
             // Labels sit under every few bars, so each may spill over its neighbours' empty cells.
             <View key={i} style={{ flex: 1, alignItems: 'center', overflow: 'visible' }}>
-              <Text style={{ width: 48, color: theme.muted, fontSize: font.xs, textAlign: 'center' }}>
+              <Text numberOfLines={1} style={{ width: labelWidth, maxWidth: labelWidth, color: theme.muted, fontSize: font.xs, textAlign: 'center' }}>
                 {b.label ?? ''}
               </Text>
             </View>

@@ -1,17 +1,13 @@
-import { Pressable, Text } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
+import { MIN_TOUCH } from '../kit';
 import { font, radius, space } from '../theme';
 import { useTheme } from '../ThemeProvider';
 
 export function Chip({ label, selected = false, onPress }: { label: string; selected?: boolean; onPress?: () => void }) {
   const theme = useTheme();
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={!onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected }}
+  const pill = (pressed: boolean) => (
+    <View
       style={{
         borderWidth: 1,
         borderRadius: radius.full,
@@ -19,11 +15,32 @@ export function Chip({ label, selected = false, onPress }: { label: string; sele
         paddingVertical: space.xs + 2,
         borderColor: selected ? theme.primary : theme.line,
         backgroundColor: selected ? theme.primarySoft : theme.surface,
+        opacity: pressed ? 0.85 : 1,
       }}
     >
       <Text numberOfLines={1} style={{ fontSize: font.md, color: selected ? theme.primaryText : theme.text2, fontWeight: selected ? '700' : '400' }}>
         {label}
       </Text>
+    </View>
+  );
+  // Without a handler it is plain text, so a screen reader does not announce a dimmed button.
+  if (!onPress) {
+    return (
+      <View accessible accessibilityLabel={label} accessibilityState={selected ? { selected } : undefined} style={{ alignSelf: 'flex-start' }}>
+        {pill(false)}
+      </View>
+    );
+  }
+  // The pill stays small; the touch area around it is full size.
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      style={{ minHeight: MIN_TOUCH, minWidth: MIN_TOUCH, justifyContent: 'center' }}
+    >
+      {({ pressed }) => pill(pressed)}
     </Pressable>
   );
 }

@@ -1,15 +1,22 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { View } from 'react-native';
+import { useFonts } from 'expo-font';
+import { Text, View } from 'react-native';
 
-import { glyphFor, type IconName } from './icons';
+import { ICON_FONT_FAMILY, glyphFor, iconCode, type IconName } from './icons';
 
 export type IconProps = { name: IconName; color: string; size?: number };
 
-type Glyph = keyof typeof MaterialIcons.glyphMap;
+// Made at build time from the icon table; it holds only the glyphs the app draws.
+const FONT = { [ICON_FONT_FAMILY]: require('../../../assets/generated/icons.ttf') };
 
 export function Icon({ name, color, size = 22 }: IconProps) {
-  const glyph = glyphFor(name);
-  // A name the set lacks keeps its place in the layout instead of drawing a wrong symbol.
-  if (!(glyph in MaterialIcons.glyphMap)) return <View style={{ width: size, height: size }} />;
-  return <MaterialIcons name={glyph as Glyph} color={color} size={size} />;
+  const [loaded] = useFonts(FONT);
+  const code = iconCode(glyphFor(name));
+  // A name the table lacks keeps its place in the layout instead of drawing a wrong symbol.
+  if (code === null) return <View style={{ width: size, height: size }} />;
+  if (!loaded) return <Text />;
+  return (
+    <Text selectable={false} style={{ fontSize: size, color, fontFamily: ICON_FONT_FAMILY, fontWeight: 'normal', fontStyle: 'normal' }}>
+      {String.fromCharCode(code)}
+    </Text>
+  );
 }

@@ -48,8 +48,8 @@ export function KitGallery({ sheetOpen = false }: { sheetOpen?: boolean }) {
       />
       <SectionHeader title="Icons" action={{ label: 'Action', onPress: () => {} }} />
       <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space.md }}>
-        {Object.values(ICONS).map((name) => (
-          <Icon key={name.android} name={name} color={theme.text} />
+        {Object.entries(ICONS).map(([key, name]) => (
+          <Icon key={key} name={name} color={theme.text} />
         ))}
         <Icon name={ICONS.notifications} color={theme.primary} size={44} />
       </View>

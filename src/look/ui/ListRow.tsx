@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View, type ViewStyle } from 'react-native';
 
+import { listRowLabel } from '../kit';
 import { font, space } from '../theme';
 import { useTheme } from '../ThemeProvider';
 
@@ -16,32 +17,30 @@ export type ListRowProps = {
   chevron?: boolean;
   disabled?: boolean;
   selected?: boolean;
+  /** What a screen reader says for a pressable row; the row's texts by default. */
+  accessibilityLabel?: string;
   testID?: string;
 };
 
-export function ListRow({ title, subtitle, value, left, right, onPress, first, destructive, chevron, disabled, selected, testID }: ListRowProps) {
+const HIDDEN = { accessibilityElementsHidden: true, importantForAccessibility: 'no' as const, 'aria-hidden': true };
+
+export function ListRow(props: ListRowProps) {
+  const { title, subtitle, value, left, right, onPress, first, destructive, chevron, disabled, selected, testID } = props;
   const theme = useTheme();
-  const pressable = !!onPress && !disabled;
-  return (
-    <Pressable
-      testID={testID}
-      onPress={pressable ? onPress : undefined}
-      disabled={!pressable}
-      accessibilityRole={onPress ? 'button' : undefined}
-      accessibilityState={selected === undefined ? { disabled: !!disabled } : { disabled: !!disabled, selected }}
-      style={({ pressed }) => ({
-        minHeight: 52,
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: space.md,
-        paddingHorizontal: space.lg,
-        paddingVertical: space.sm,
-        borderTopWidth: first ? 0 : 1,
-        borderTopColor: theme.line,
-        backgroundColor: pressable && pressed ? theme.surface2 : 'transparent',
-        opacity: disabled ? 0.5 : 1,
-      })}
-    >
+  const row = (pressed: boolean): ViewStyle => ({
+    minHeight: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
+    borderTopWidth: first ? 0 : 1,
+    borderTopColor: theme.line,
+    backgroundColor: pressed ? theme.surface2 : 'transparent',
+    opacity: disabled ? 0.5 : 1,
+  });
+  const content = (
+    <>
       {left}
       <View style={{ flex: 1, gap: 2 }}>
         <Text numberOfLines={1} style={{ color: destructive ? theme.danger : theme.text, fontSize: font.base }}>
@@ -59,8 +58,39 @@ export function ListRow({ title, subtitle, value, left, right, onPress, first, d
         </Text>
       ) : null}
       {right}
-      {selected === true ? <Text style={{ color: theme.primary, fontSize: font.lg, fontWeight: '700' }}>✓</Text> : null}
-      {chevron ? <Text style={{ color: theme.muted, fontSize: font.xl }}>›</Text> : null}
+      {/* The selected state is announced through the row's state, the chevron is decoration. */}
+      {selected === true ? (
+        <Text {...HIDDEN} style={{ color: theme.primary, fontSize: font.lg, fontWeight: '700' }}>
+          ✓
+        </Text>
+      ) : null}
+      {chevron ? (
+        <Text {...HIDDEN} style={{ color: theme.muted, fontSize: font.xl }}>
+          ›
+        </Text>
+      ) : null}
+    </>
+  );
+  // A row without a handler is plain content: no role, no disabled state, its parts read one by one.
+  if (!onPress) {
+    return (
+      <View testID={testID} style={row(false)}>
+        {content}
+      </View>
+    );
+  }
+  const state = selected === undefined ? { disabled: !!disabled } : { disabled: !!disabled, selected };
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      disabled={!!disabled}
+      accessibilityRole="button"
+      accessibilityLabel={props.accessibilityLabel ?? listRowLabel(title, subtitle, value)}
+      accessibilityState={state}
+      style={({ pressed }) => row(pressed && !disabled)}
+    >
+      {content}
     </Pressable>
   );
 }

@@ -1,11 +1,9 @@
 import { Pressable, Text, View } from 'react-native';
 
 import { useI18n } from '../../i18n/I18nProvider';
-import { upperCase } from '../kit';
+import { MIN_TOUCH, upperCase } from '../kit';
 import { font, space } from '../theme';
 import { useTheme } from '../ThemeProvider';
-
-const HIT = { top: 8, bottom: 8, left: 8, right: 8 };
 
 export type SectionHeaderProps = { title: string; action?: { label: string; onPress: () => void } };
 
@@ -21,7 +19,21 @@ export function SectionHeader({ title, action }: SectionHeaderProps) {
         {upperCase(title, locale)}
       </Text>
       {action ? (
-        <Pressable onPress={action.onPress} accessibilityRole="button" accessibilityLabel={action.label} hitSlop={HIT}>
+        // Full-size touch area that reaches into the header's padding, so the header grows little.
+        <Pressable
+          onPress={action.onPress}
+          accessibilityRole="button"
+          accessibilityLabel={action.label}
+          style={({ pressed }) => ({
+            minHeight: MIN_TOUCH,
+            minWidth: MIN_TOUCH,
+            marginVertical: -space.sm,
+            paddingHorizontal: space.xs,
+            alignItems: 'center',
+            justifyContent: 'center',
+            opacity: pressed ? 0.6 : 1,
+          })}
+        >
           <Text style={{ color: theme.primaryText, fontSize: font.md, fontWeight: '600' }}>{action.label}</Text>
         </Pressable>
       ) : null}

@@ -1,6 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
 
-import { countText, segmentLabel } from '../kit';
+import { MIN_TOUCH, countText, segmentLabel } from '../kit';
 import { font, radius, space } from '../theme';
 import { useTheme } from '../ThemeProvider';
 
@@ -28,13 +28,17 @@ export function Segmented<T extends string>({ value, options, onChange }: Segmen
             accessibilityRole="tab"
             accessibilityState={{ selected }}
             accessibilityLabel={segmentLabel(o.label, o.count)}
+            // Equal shares of the spare width on top of each label's own: a long label on a narrow
+            // screen takes what it needs instead of being cut while a short one has room to spare.
             style={{
-              flex: 1,
+              flexGrow: 1,
+              flexShrink: 1,
+              flexBasis: 'auto',
               flexDirection: 'row',
               alignItems: 'center',
               justifyContent: 'center',
               gap: space.xs,
-              minHeight: 34,
+              minHeight: MIN_TOUCH,
               paddingHorizontal: space.xs,
               borderRadius: radius.sm,
               backgroundColor: selected ? theme.surface : 'transparent',

@@ -30,10 +30,11 @@ export function StatCard({ label, value, hint, tone, onPress, style }: StatCardP
   };
   const content = (
     <>
-      <Text numberOfLines={1} style={{ color: colors ? colors.fg : theme.muted, fontSize: font.sm, fontWeight: '600' }}>
+      {/* Label and value wrap rather than cut off when the system text is large. */}
+      <Text style={{ color: colors ? colors.fg : theme.muted, fontSize: font.sm, fontWeight: '600' }}>
         {label}
       </Text>
-      <Text numberOfLines={1} style={{ color: theme.text, fontSize: font.xxl, fontWeight: '700' }}>
+      <Text style={{ color: theme.text, fontSize: font.xxl, fontWeight: '700' }}>
         {value}
       </Text>
       {hint ? (
@@ -46,7 +47,11 @@ export function StatCard({ label, value, hint, tone, onPress, style }: StatCardP
   // Without a handler it is a plain box, so screen readers do not announce a dimmed control.
   if (!onPress) return <View style={[box, style]}>{content}</View>;
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" style={({ pressed }) => [box, { opacity: pressed ? 0.85 : 1 }, style]}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={[label, String(value), hint].filter(Boolean).join(', ')}
+      style={({ pressed }) => [box, { opacity: pressed ? 0.85 : 1 }, style]}>
       {content}
     </Pressable>
   );

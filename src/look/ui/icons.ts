@@ -1,7 +1,8 @@
 /**
  * The app's symbol icons: each pairs the iOS and Android symbol names with the glyph of the
- * bundled Material set that draws it on every platform (Android, iOS and the web build).
- * This is the one table to extend when a screen needs a new icon.
+ * Material set that draws it on every platform (Android, iOS and the web build).
+ * This is the one table to extend when a screen needs a new icon: the app's icon font is made
+ * from it at build time (scripts/iconFont.ts) and holds these glyphs only.
  */
 export type IconName = { readonly ios: string; readonly android: string };
 
@@ -19,6 +20,9 @@ export const ICONS = {
   messages: { ios: 'bubble.left.and.bubble.right.fill', android: 'forum', glyph: 'forum' },
   assignments: { ios: 'person.crop.circle.badge.checkmark', android: 'assignment_ind', glyph: 'assignment-ind' },
   mentions: { ios: 'at', android: 'alternate_email', glyph: 'alternate-email' },
+  search: { ios: 'magnifyingglass', android: 'search', glyph: 'search' },
+  clearText: { ios: 'xmark.circle.fill', android: 'cancel', glyph: 'cancel' },
+  back: { ios: 'chevron.backward', android: 'arrow_back', glyph: 'arrow-back' },
 } as const satisfies Record<string, IconEntry>;
 
 export type IconKey = keyof typeof ICONS;
@@ -36,4 +40,19 @@ for (const entry of Object.values(ICONS) as IconEntry[]) {
  */
 export function glyphFor(name: IconName): string {
   return byAndroid.get(name.android) ?? byIos.get(name.ios) ?? name.android.replace(/_/g, '-');
+}
+
+export const ICON_FONT_FAMILY = 'tellary-icons';
+
+/** Where the glyphs start in the icon font: the private use area, so no text ever maps there. */
+const FIRST_CODE = 0xe000;
+
+/** The glyphs the font holds, sorted by name: a glyph's place in this list gives its code. */
+export const ICON_GLYPHS: readonly string[] = [...new Set((Object.values(ICONS) as IconEntry[]).map((e) => e.glyph))].sort();
+
+const codes = new Map(ICON_GLYPHS.map((g, i) => [g, FIRST_CODE + i]));
+
+/** The character of a glyph in the icon font, or null when the table has no such glyph. */
+export function iconCode(glyph: string): number | null {
+  return codes.get(glyph) ?? null;
 }

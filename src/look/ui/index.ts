@@ -1,4 +1,4 @@
-export { Avatar, PresenceDot } from './Avatar';
+export { Avatar, PresenceDot, type AvatarProps } from './Avatar';
 export { Badge } from './Badge';
 export { BarChart, type BarChartProps } from './BarChart';
 export { Button, type ButtonProps } from './Button';
@@ -10,7 +10,8 @@ export { Icon, type IconProps } from './Icon';
 export { ICONS, glyphFor, type IconKey, type IconName } from './icons';
 export { ListRow, type ListRowProps } from './ListRow';
 export { Notice, type NoticeAction } from './Notice';
-export { ProgressBar } from './ProgressBar';
+export { NO_BROWSER_OUTLINE, useFocusRing } from './focus';
+export { ProgressBar, type ProgressBarProps } from './ProgressBar';
 export { ScoreBadge } from './ScoreBadge';
 export { SectionHeader, type SectionHeaderProps } from './SectionHeader';
 export { Segmented, type SegmentedOption, type SegmentedProps } from './Segmented';
@@ -18,6 +19,7 @@ export { Sheet, type SheetProps } from './Sheet';
 export { StatCard, type StatCardProps } from './StatCard';
 export {
   AVATAR_COLORS,
+  MIN_TOUCH,
   AVATAR_INK,
   avatarColor,
   avatarHash,
@@ -26,10 +28,12 @@ export {
   buttonColors,
   countText,
   initials,
+  listRowLabel,
   presenceColor,
   progressPercent,
   scoreTone,
   segmentLabel,
+  textGrowth,
   toneColors,
   upperCase,
   type BarEntry,

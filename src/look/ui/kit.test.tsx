@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Modal, StyleSheet, Text } from 'react-native';
@@ -27,7 +26,10 @@ import {
   Sheet,
   StatCard,
 } from './index';
+import { buildIconFont, fontCodes, missingGlyphs } from '../../../scripts/iconFont';
+import { ICON_FONT_FAMILY, iconCode } from './icons';
 import { KitGallery } from './KitGallery';
+import { expectAccessible } from '../testing/a11y';
 
 jest.mock('../../api/store', () => ({ loadPref: jest.fn(), savePref: jest.fn(async () => {}) }));
 
@@ -104,15 +106,20 @@ describe('every block in both palettes', () => {
 });
 
 describe('Icon', () => {
-  it('draws a glyph of the bundled set for every pair the app uses', () => {
-    for (const entry of Object.values(ICONS)) expect(MaterialIcons.glyphMap).toHaveProperty(entry.glyph);
+  it('has a drawing in the icon font for every entry of the table, and the font holds no others', () => {
+    expect(missingGlyphs()).toEqual([]);
+    const codes = fontCodes(buildIconFont());
+    const wanted = new Set(Object.values(ICONS).map((e) => iconCode(e.glyph)));
+    expect(wanted.has(null)).toBe(false);
+    expect([...codes].sort()).toEqual([...wanted].sort());
   });
 
   it('draws the pair by name, in its colour and size', async () => {
     await renderThemed(<Icon name={{ ios: 'tray', android: 'inbox' }} color="#123456" size={30} />);
     const glyph = screen.root.findAll((n) => (n.type as unknown) === 'Text')[0];
     expect(styleOf(glyph)).toMatchObject({ color: '#123456', fontSize: 30 });
-    expect([glyph.props.children].flat()).toContain(String.fromCodePoint(MaterialIcons.glyphMap.inbox as number));
+    expect([glyph.props.children].flat()).toContain(String.fromCharCode(iconCode('inbox')!));
+    expect(styleOf(glyph)).toMatchObject({ fontFamily: ICON_FONT_FAMILY });
   });
 
   it('keeps an empty space for a name the set lacks', async () => {
@@ -221,18 +228,125 @@ describe('ListRow and Chip', () => {
     );
     const [plain, chosen, off] = screen.getAllByRole('button');
     expect(plain.props.accessibilityState.selected).toBeUndefined();
-    expect(screen.getAllByRole('button')[2].props.accessibilityState.selected).toBeUndefined();
+    expect(off.props.accessibilityState.selected).toBeUndefined();
     expect(chosen).toBeSelected();
-    expect(within(chosen).getByText('✓')).toBeOnTheScreen();
     fireEvent.press(off);
     expect(onPress).not.toHaveBeenCalled();
+    expect(off).toBeDisabled();
     expect(off).toHaveStyle({ opacity: 0.5 });
   });
 
-  it('a chip is a button with a selected state', async () => {
-    await renderThemed(<Chip label="VIP" selected />);
+  it('a pressable row reads its texts, not its tick or chevron', async () => {
+    await renderThemed(<ListRow title="Workspace" value="Acme" subtitle="Owner" chevron selected onPress={() => {}} />);
+    const row = screen.getByRole('button', { name: 'Workspace, Acme, Owner' });
+    expect(within(row).queryByText('✓')).toBeNull();
+    expect(within(row).queryByText('›')).toBeNull();
+    expect(within(row).getByText('✓', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it.each([
+    ['ListRow', <ListRow key="r" title="Ayşe" subtitle="Agent" />],
+    ['ListRow marked disabled', <ListRow key="r" title="Ayşe" disabled />],
+    ['Chip', <Chip key="c" label="VIP" selected />],
+  ])('a %s without a press handler is plain content, neither a button nor disabled', async (_, ui) => {
+    await renderThemed(ui);
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.root.findAll((n) => n.props.accessibilityState?.disabled === true)).toEqual([]);
+    expectAccessible();
+  });
+
+  it('a chip with a handler is a button with a selected state', async () => {
+    const onPress = jest.fn();
+    await renderThemed(<Chip label="VIP" selected onPress={onPress} />);
+    fireEvent.press(screen.getByRole('button', { name: 'VIP' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button', { name: 'VIP' })).toBeSelected();
     expect(screen.getByText('VIP')).toHaveStyle({ color: lightTheme.primaryText });
+  });
+});
+
+describe('accessibility', () => {
+  it('the whole gallery passes the accessibility check in both palettes', async () => {
+    await renderThemed(<KitGallery sheetOpen />);
+    expectAccessible();
+    fireEvent.press(screen.getByRole('tab', { name: 'Dark' }));
+    expectAccessible();
+  });
+
+  it('names people and scores: avatar by the name and its presence, score with its word', async () => {
+    await renderThemed(
+      <>
+        <Avatar name="Ayşe Nur Demir" />
+        <Avatar name="Can Öz" status="away" />
+        <ScoreBadge score={85} />
+        <ScoreBadge score={null} />
+      </>,
+    );
+    expect(screen.getAllByRole('image').map((n) => n.props.accessibilityLabel)).toEqual(['Ayşe Nur Demir', 'Can Öz, Away']);
+    expect(screen.getByLabelText('Score 85')).toBeTruthy();
+    expect(screen.getByLabelText('No score yet')).toBeTruthy();
+    // the name is on the initials themselves, so they are never read bare
+    expect(screen.getByLabelText('Ayşe Nur Demir').props.children).toBe('AD');
+    expect(screen.getByLabelText('Score 85').props.children).toBe('85');
+  });
+
+  it('ProgressBar is a progress bar with its value', async () => {
+    await renderThemed(<ProgressBar value={1.7} accessibilityLabel="Completion" />);
+    const bar = screen.getByRole('progressbar', { name: 'Completion' });
+    expect(bar.props.accessibilityValue).toEqual({ min: 0, max: 100, now: 100 });
+  });
+
+  it('a Notice is a live region, so a new one is announced', async () => {
+    await renderThemed(<Notice text="Failed" />);
+    expect(withRole('alert').props.accessibilityLiveRegion).toBe('polite');
+  });
+
+  it("a Field's error is read with its input and replaces the hint", async () => {
+    const view = await renderThemed(<Field label="Code" hint="Six digits" />);
+    expect(screen.getByLabelText('Code').props.accessibilityHint).toBe('Six digits');
+    view.rerender(
+      <ThemeProvider>
+        <I18nProvider>
+          <Field label="Code" hint="Six digits" error="Wrong code" />
+        </I18nProvider>
+      </ThemeProvider>,
+    );
+    expect(screen.getByLabelText('Code').props.accessibilityHint).toBe('Wrong code');
+  });
+
+  it('draws the focus on the field in the primary colour and still runs the caller’s handlers', async () => {
+    const onFocus = jest.fn();
+    await renderThemed(<Field label="Code" onFocus={onFocus} />);
+    const input = screen.getByLabelText('Code');
+    fireEvent(input, 'focus');
+    expect(onFocus).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Code')).toHaveStyle({ borderColor: lightTheme.primary, borderWidth: 2 });
+    fireEvent(input, 'blur');
+    expect(screen.getByLabelText('Code')).toHaveStyle({ borderColor: lightTheme.line, borderWidth: 1 });
+  });
+});
+
+describe('large text', () => {
+  // The test renderer reports a system text size of 2×.
+  it('grows the fixed circles with the text and keeps the chart labels on one line', async () => {
+    await renderThemed(
+      <>
+        <Avatar name="Ayşe Nur Demir" size={44} />
+        <ScoreBadge score={85} large />
+        <BarChart data={[{ label: 'Pzt', value: 3 }]} accessibilityLabel="Days" />
+      </>,
+    );
+    expect(screen.getByTestId('avatar')).toHaveStyle({ width: 66, height: 66 });
+    expect(screen.getByTestId('score-badge')).toHaveStyle({ width: 128, height: 128 });
+    const label = screen.getByText('Pzt', { includeHiddenElements: true });
+    expect(label.props.numberOfLines).toBe(1);
+    expect(label).toHaveStyle({ width: 96 });
+  });
+
+  it('lets a StatCard label and value wrap instead of cutting them', async () => {
+    await renderThemed(<StatCard label="Average first response" value="12 min 30 s" />);
+    expect(screen.getByText('Average first response').props.numberOfLines).toBeUndefined();
+    expect(screen.getByText('12 min 30 s').props.numberOfLines).toBeUndefined();
   });
 });
 

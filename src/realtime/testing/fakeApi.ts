@@ -40,10 +40,22 @@ export class FakeApi implements HubApi {
   post<T = unknown>(path: string, body?: unknown) {
     return this.#call<T>(`POST ${path}`, body);
   }
+
+  put<T = unknown>(path: string, body?: unknown) {
+    return this.#call<T>(`PUT ${path}`, body);
+  }
+
+  patch<T = unknown>(path: string, body?: unknown) {
+    return this.#call<T>(`PATCH ${path}`, body);
+  }
+
+  delete<T = unknown>(path: string) {
+    return this.#call<T>(`DELETE ${path}`);
+  }
 }
 
 /** Ticket answers t1, t2, ... for the given socket address. */
-export function ticketRoute(url = 'wss://rt.example.test/ws') {
+export function ticketRoute(url = 'wss://tellary.example.test/ws') {
   let n = 0;
   return () => ok({ ticket: `t${++n}`, url });
 }

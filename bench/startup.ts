@@ -1,0 +1,120 @@
+// What it costs to start: script and bytecode sizes, the time until the sign-in button is drawn
+// and the requests between the sign-in tap and the first inbox row, each against the baseline
+// apps in bench/baselines built in the same run from the same installed packages.
+import type { Page, Request } from 'playwright-core';
+
+import { API_ORIGIN, WEB_DIR, WEB_PORT, startStack } from '../e2e/lib/harness';
+import { startStaticServer } from '../scripts/staticServer.mjs';
+import { appAndroidExport, baselineExport, freshAppWeb, bytecodeSize, gzipOfPaths, webScriptsGzip } from './lib/builds';
+import { median, slowPhonePage, timeToDrawn } from './lib/page';
+import { register } from './registry';
+
+const CPU = 4;
+const RUNS = 7;
+const BASELINE_PORT = WEB_PORT + 1;
+
+/** Request paths of the scripts a page loads, as they appear under its export. */
+function scriptPaths(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') paths.push(new URL(r.url()).pathname);
+  });
+  return paths;
+}
+
+export async function benchStartup(): Promise<Record<string, number>> {
+  // Fresh exports of everything compared; the app's web export is the one the browser tests use.
+  freshAppWeb();
+  const b1Web = baselineExport('b1', 'web');
+  const b2Web = baselineExport('b2', 'web');
+  const b1Android = baselineExport('b1', 'android');
+  const b2Android = baselineExport('b2', 'android');
+  const appAndroid = appAndroidExport();
+
+  const stack = await startStack();
+  const b2Server = await startStaticServer({ dir: b2Web, port: BASELINE_PORT });
+  try {
+    // Scripts on the first path: to the sign-in button, then on to the first inbox row.
+    const page = await slowPhonePage(stack.browser, 1);
+    const appScripts = scriptPaths(page);
+    await page.goto(`${stack.webUrl}/`);
+    await page.getByTestId('login-submit').waitFor();
+    const toLogin = gzipOfPaths(WEB_DIR, appScripts);
+
+    const requests: { at: number; end: number; what: string; req: Request }[] = [];
+    let tapAt = 0;
+    page.on('request', (r: Request) => {
+      if (!r.url().startsWith(API_ORIGIN) || r.method() === 'OPTIONS' || tapAt === 0) return;
+      const u = new URL(r.url());
+      requests.push({ at: Date.now() - tapAt, end: Infinity, what: `${r.method()} ${u.pathname.replace('/api/v1', '')}`, req: r });
+    });
+    const finished = (r: Request) => {
+      const entry = requests.find((e) => e.req === r);
+      if (entry) entry.end = Date.now() - tapAt;
+    };
+    page.on('requestfinished', finished);
+    page.on('requestfailed', finished);
+    await page.getByTestId('login-email').fill('agent@tellary.test');
+    await page.getByTestId('login-password').fill(stack.server.demoPassword);
+    tapAt = Date.now();
+    await page.getByTestId('login-submit').click();
+    await page.locator('[data-testid^="conversation-"]').first().waitFor({ timeout: 30000 });
+    const rowAt = Date.now() - tapAt;
+    const beforeRow = requests.filter((r) => r.at <= rowAt);
+    const toFirstRow = gzipOfPaths(WEB_DIR, appScripts);
+    const list = beforeRow.find((r) => r.what.endsWith('/conversations'));
+    // round trips in series in front of the list: the requests that had ended when it was asked
+    const inFront = list ? beforeRow.filter((r) => r.end <= list.at).length : NaN;
+    await page.context().close();
+
+    const basePage = await slowPhonePage(stack.browser, 1);
+    const baseScripts = scriptPaths(basePage);
+    await basePage.goto(b2Server.url);
+    await basePage.getByTestId('baseline-text').first().waitFor();
+    const b2Loaded = gzipOfPaths(b2Web, baseScripts);
+    await basePage.context().close();
+
+    // Time to the first thing a person can act on, alternating so that drift hits both alike.
+    const appTimes: number[] = [];
+    const baseTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const a = await slowPhonePage(stack.browser, CPU);
+      appTimes.push(await timeToDrawn(a, `${stack.webUrl}/`, '[data-testid="login-submit"]'));
+      await a.context().close();
+      const b = await slowPhonePage(stack.browser, CPU);
+      baseTimes.push(await timeToDrawn(b, b2Server.url, '[data-testid="baseline-text"]'));
+      await b.context().close();
+    }
+
+    const figures: Record<string, number> = {
+      'web JS gzip loaded to the first inbox row vs B2 first screen (target <= 1.25)': toFirstRow / b2Loaded,
+      'web JS gzip loaded to the sign-in screen vs B2 first screen': toLogin / b2Loaded,
+      'web JS gzip, whole export vs B2 whole export': webScriptsGzip(WEB_DIR) / webScriptsGzip(b2Web),
+      'web JS gzip KB: to first row': toFirstRow / 1024,
+      'web JS gzip KB: to sign-in screen': toLogin / 1024,
+      'web JS gzip KB: whole export': webScriptsGzip(WEB_DIR) / 1024,
+      'web JS gzip KB: B2': b2Loaded / 1024,
+      'web JS gzip KB: B1': webScriptsGzip(b1Web) / 1024,
+      'android bytecode vs B2 (target <= 1.2)': bytecodeSize(appAndroid) / bytecodeSize(b2Android),
+      'android bytecode vs B1': bytecodeSize(appAndroid) / bytecodeSize(b1Android),
+      'android bytecode KB: app': bytecodeSize(appAndroid) / 1024,
+      'android bytecode KB: B2': bytecodeSize(b2Android) / 1024,
+      'android bytecode KB: B1': bytecodeSize(b1Android) / 1024,
+      [`sign-in button drawn vs B2 first text, ${CPU}x CPU, median of ${RUNS} (target <= 1.05)`]: median(appTimes) / median(baseTimes),
+      'sign-in button drawn ms (median)': median(appTimes),
+      'B2 first text drawn ms (median)': median(baseTimes),
+      'requests from sign-in tap to first row (target: sign-in, list; counts beside)': beforeRow.length,
+      'requests answered before the list was asked (target 1: the sign-in)': inFront,
+      'sign-in tap to first row ms (no CPU slow-down)': rowAt,
+    };
+    beforeRow.forEach((r, i) => {
+      figures[`  request ${i + 1} at ms: ${r.what}`] = r.at;
+    });
+    return figures;
+  } finally {
+    await b2Server.close();
+    await stack.close();
+  }
+}
+
+register('startup', benchStartup);

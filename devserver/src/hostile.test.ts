@@ -1,0 +1,163 @@
+import assert from 'node:assert/strict';
+import { connect } from 'node:net';
+import { after, before, test } from 'node:test';
+import { startDevServer, type DevServer } from './server';
+import { apiClient, TestSocket, totpNow } from './testClient';
+
+let server: DevServer;
+let api: ReturnType<typeof apiClient>;
+
+before(async () => {
+  server = await startDevServer({ port: 0, control: true, log: () => {} });
+  api = apiClient(server.apiUrl);
+});
+after(() => server.close());
+
+const JSON_TYPE = { 'content-type': 'application/json' };
+
+async function control(path: string, body: unknown = {}) {
+  const r = await fetch(`${server.url}/__dev${path}`, { method: 'POST', headers: JSON_TYPE, body: JSON.stringify(body) });
+  assert.equal(r.status, 200);
+  return (await r.json()).data;
+}
+
+/** Writes bytes on a fresh connection and gives back whatever comes before the server closes it. */
+function raw(text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(server.port, '127.0.0.1');
+    let got = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (d) => (got += d));
+    socket.on('error', () => resolve(got));
+    socket.on('close', () => resolve(got));
+    socket.on('connect', () => socket.write(text));
+    socket.setTimeout(3000, () => reject(new Error(`no answer to ${JSON.stringify(text.split('\r\n')[0])}`)));
+  });
+}
+
+const status = (answer: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0);
+
+/** What must not change when an attacker is refused: the data and the counters of evaluated guesses. */
+async function snapshot() {
+  const token = (await api('POST', '/auth/mobile/login', { body: { email: 'admin@tellary.test', password: server.demoPassword } })).body.data.token;
+  const list = await api('GET', '/workspaces/ws_acme/conversations?status=open%2Cpending%2Cresolved%2Cclosed&limit=100', { token });
+  await api('POST', '/auth/logout', { token, body: {} });
+  return JSON.stringify(list.body.data.map((c: { id: string; status: string; assigneeUserId: string | null; lastMessage: unknown }) => [c.id, c.status, c.assigneeUserId, c.lastMessage]));
+}
+
+test('hostile request lines and handshakes end in 400 or a closed socket; the server lives on with its data', async () => {
+  await control('/reset');
+  const before = await snapshot();
+  const targets = ['//%', '//[', '//x:99999', '//@', 'http://[::1', '/%', '/api/v1/%zz', '/api/v1/workspaces/%E0%A4%A/conversations'];
+  for (const target of targets) {
+    for (const upgrade of [false, true]) {
+      const headers = upgrade ? 'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n' : '';
+      const answer = await raw(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n${headers}Connection: close\r\n\r\n`);
+      const code = status(answer);
+      assert.ok(code === 0 || (code >= 400 && code < 500), `${target}${upgrade ? ' (upgrade)' : ''}: ${answer.split('\r\n')[0]}`);
+      if (!upgrade && code === 400) assert.match(answer, /"ok":false/, `${target}: an envelope`);
+    }
+  }
+  for (const line of ['GARBAGE\r\n\r\n', 'GET / HTTP/9.9\r\n\r\n', `GET /${'a'.repeat(20000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 'GET / HTTP/1.1\r\nHost: x\r\nContent-Length: -1\r\n\r\n']) {
+    const code = status(await raw(line));
+    assert.ok(code === 0 || (code >= 400 && code < 500), JSON.stringify(line.slice(0, 30)));
+  }
+  assert.equal(await snapshot(), before);
+  assert.equal((await api('GET', '/mobile/app')).status, 200);
+});
+
+test('JSON bodies must say so, uploads must declare their type, the control API and socket check the Host', async () => {
+  await control('/reset');
+  const login = JSON.stringify({ email: 'owner@tellary.test', password: 'wrong guess' });
+  const send = (path: string, headers: Record<string, string>, body?: string) => fetch(server.url + path, { method: 'POST', headers, body });
+  const cases: [what: string, path: string, headers: Record<string, string>, body: string | undefined, status: number][] = [
+    ['JSON as text', '/api/v1/auth/mobile/login', { 'content-type': 'text/plain' }, login, 415],
+    ['JSON without a type', '/api/v1/auth/mobile/login', {}, login, 415],
+    ['JSON as a form', '/api/v1/auth/mobile/login', { 'content-type': 'application/x-www-form-urlencoded' }, login, 415],
+    ['JSON as XML', '/api/v1/auth/mobile/login', { 'content-type': 'application/xml' }, '<email/>', 415],
+    ['JSON with a charset', '/api/v1/auth/mobile/login', { 'content-type': 'application/json; charset=utf-8' }, login, 401],
+    ['a reset as text', '/__dev/reset', { 'content-type': 'text/plain' }, '{}', 415],
+    ['a reset without type or body', '/__dev/reset', {}, undefined, 415],
+    ['a reset for another host name', '/__dev/reset', { ...JSON_TYPE, host: `rebound.example:${server.port}` }, '{}', 403],
+    ['a fault for a name that is not ours', '/__dev/fail', { ...JSON_TYPE, host: 'evil.example' }, '{"count":5}', 403],
+    ['an action by way of localhost', '/__dev/visitor-typing', { ...JSON_TYPE, host: `localhost:${server.port}` }, '{"conversationId":"c_long","state":"start"}', 200],
+  ];
+  for (const [what, path, headers, body, expected] of cases) {
+    // fetch will not set Host, so those rows go over a plain socket.
+    if (headers.host) {
+      const { host, ...rest } = headers;
+      const lines = Object.entries(rest).map(([k, v]) => `${k}: ${v}\r\n`).join('');
+      const answer = await raw(`POST ${path} HTTP/1.1\r\nHost: ${host}\r\n${lines}Content-Length: ${Buffer.byteLength(body ?? '')}\r\nConnection: close\r\n\r\n${body ?? ''}`);
+      assert.equal(status(answer), expected, what);
+      continue;
+    }
+    const r = await send(path, headers, body);
+    assert.equal(r.status, expected, what);
+  }
+  const state = await control('/state');
+  assert.equal(state.evaluations.password, 1, 'only the one JSON sign-in was evaluated');
+  assert.equal(state.faults, 0);
+
+  const token = (await api('POST', '/auth/mobile/login', { body: { email: 'agent@tellary.test', password: server.demoPassword } })).body.data.token;
+  const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+  const upload = (contentType: string | null) =>
+    fetch(`${server.apiUrl}/workspaces/ws_acme/conversations/c_files/attachments?name=photo.png`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, ...(contentType ? { 'content-type': contentType } : {}) },
+      body: png,
+    });
+  assert.equal((await upload(null)).status, 415);
+  assert.equal((await upload('application/json')).status, 415);
+  assert.equal((await upload('text/plain')).status, 422, 'declared as text, named and shaped as a picture');
+  assert.equal((await upload('image/png')).status, 201);
+
+  const { url } = (await api('POST', '/realtime/ticket', { token, body: {} })).body.data;
+  await assert.rejects(new TestSocket(url, { host: `rebound.example:${server.port}` }).opened, /handshake refused: 403/);
+  const own = new TestSocket(url.replace('127.0.0.1', 'localhost'));
+  await own.opened;
+  own.close();
+});
+
+async function parallel<T>(n: number, make: (i: number) => Promise<T>) {
+  return Promise.all(Array.from({ length: n }, (_, i) => make(i)));
+}
+
+test('simultaneous guesses: no more are evaluated than the limit allows, per e-mail and per address', async () => {
+  await control('/reset');
+  const guess = (email: string, password: string, totpCode?: string) =>
+    api('POST', '/auth/mobile/login', { body: { email, password, ...(totpCode ? { totpCode } : {}) } });
+
+  // 200 wrong passwords at once, the right one among them.
+  const passwords = await parallel(200, (i) => guess('owner@tellary.test', i === 150 ? server.demoPassword : `guess-${i}`));
+  let state = await control('/state');
+  assert.ok(state.evaluations.password <= 5, `${state.evaluations.password} passwords evaluated`);
+  assert.equal(passwords[150].status, 429);
+  assert.equal(passwords.filter((r) => r.status === 429).length, 200 - state.evaluations.password);
+
+  // 1,000 second-factor guesses at once with the right password; the live code comes last.
+  await control('/reset');
+  const live = totpNow(server.totpSecret);
+  const codes = await parallel(1000, (i) => guess('totp@tellary.test', server.demoPassword, i === 999 ? live : String((Number(live) + 1 + i * 7) % 1_000_000).padStart(6, '0')));
+  state = await control('/state');
+  assert.ok(state.evaluations.totp <= 5, `${state.evaluations.totp} codes evaluated`);
+  assert.equal(codes[999].status, 429);
+  assert.ok(codes.every((r) => r.status === 401 || r.status === 429));
+
+  // One address trying many e-mails is stopped too, also for an e-mail it has not tried yet.
+  await control('/reset');
+  const spread = await parallel(30, (i) => guess(`nobody${i}@tellary.test`, 'x'));
+  state = await control('/state');
+  assert.equal(state.evaluations.password, 20);
+  assert.equal(spread.filter((r) => r.status === 429).length, 10);
+  const fresh = await guess('supervisor@tellary.test', server.demoPassword);
+  assert.equal(fresh.status, 429);
+  assert.equal(fresh.body.error.key, 'errors.auth.too_many_attempts');
+  assert.ok(fresh.body.error.message.includes('15'));
+
+  // A right answer after a few wrong ones still signs in and clears its e-mail's count.
+  await control('/reset');
+  for (let i = 0; i < 4; i++) assert.equal((await guess('agent@tellary.test', 'wrong')).status, 401);
+  assert.equal((await guess('agent@tellary.test', server.demoPassword)).status, 200);
+  for (let i = 0; i < 4; i++) assert.equal((await guess('agent@tellary.test', 'wrong')).status, 401);
+  assert.equal((await guess('agent@tellary.test', server.demoPassword)).status, 200);
+});

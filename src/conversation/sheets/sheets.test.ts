@@ -1,0 +1,178 @@
+import type { ApiError } from '../../api/client';
+import { createTranslator } from '../../i18n/translate';
+import { conversation } from '../../inbox/testing/fixtures';
+import { contactBody, contactRows, fieldErrorKeys, isOpenable, mailtoLink, pageLink, telLink } from './contact';
+import { appendArticle, kbEncode, kbPath, kbView, readKbResult } from './knowledgeBase';
+import { readLabels, toggleIds, withLabel } from './labels';
+import { summaryCaption } from './summary';
+
+const t = createTranslator('en');
+
+describe('knowledge-base query', () => {
+  it.each([
+    ['refund', 'refund'],
+    ['  iade kargo  ', 'iade%20kargo'],
+    ['çğıöşü İĞ', '%C3%A7%C4%9F%C4%B1%C3%B6%C5%9F%C3%BC%20%C4%B0%C4%9E'],
+    ['a&b=c', 'a%26b%3Dc'],
+    ['1+1', '1%2B1'],
+    ['100%', '100%25'],
+    ['📦 box', '%F0%9F%93%A6%20box'],
+    ["-_.!~*'()", "-_.!~*'()"],
+    ['a/b?c#d', 'a%2Fb%3Fc%23d'],
+    ['', ''],
+    // a lone surrogate (a cut emoji) must not throw
+    ['x\uD83D', 'x%EF%BF%BD'],
+  ])('%j is sent as %j', (query, encoded) => {
+    expect(kbEncode(query)).toBe(encoded);
+  });
+
+  it('sends the parameter even when empty', () => {
+    expect(kbPath('/workspaces/w/conversations/c', '   ')).toBe('/workspaces/w/conversations/c/kb-articles?q=');
+  });
+
+  it('reads the answer at the door and picks what to show', () => {
+    const r = readKbResult({ helpCenter: true, items: [{ id: 'a', title: 'A', url: 'https://x' }, { id: 'b', title: 'B' }, { title: 'no id' }, null] });
+    expect(r).toEqual({ helpCenter: true, items: [{ id: 'a', title: 'A', url: 'https://x' }, { id: 'b', title: 'B', url: null }] });
+    expect(readKbResult({ items: [] })).toEqual({ helpCenter: false, items: [] });
+    expect(readKbResult('nonsense')).toEqual({ helpCenter: false, items: [] });
+
+    expect(kbView('', null)).toBe('loading');
+    expect(kbView('x', { helpCenter: false, items: [] })).toBe('off');
+    expect(kbView(' ', { helpCenter: true, items: [] })).toBe('inbox.composer.kbEmpty');
+    expect(kbView('zzz', { helpCenter: true, items: [] })).toBe('inbox.composer.kbNone');
+    expect(kbView('', r)).toBe('items');
+  });
+});
+
+describe('article link in the draft', () => {
+  it.each([
+    ['', 'Refunds: https://h.example/r'],
+    ['See', 'See\nRefunds: https://h.example/r'],
+    ['See ', 'See Refunds: https://h.example/r'],
+    ['Thanks\n', 'Thanks\nRefunds: https://h.example/r'],
+  ])('%j', (draft, expected) => {
+    expect(appendArticle(draft, 'Refunds', 'https://h.example/r')).toBe(expected);
+  });
+});
+
+describe('labels', () => {
+  it('toggles off in place and on at the end', () => {
+    expect(toggleIds(['a', 'b', 'c'], 'b')).toEqual(['a', 'c']);
+    expect(toggleIds(['a', 'c'], 'b')).toEqual(['a', 'c', 'b']);
+    expect(toggleIds([], 'a')).toEqual(['a']);
+  });
+
+  it('adds a suggested label at the end, never twice', () => {
+    const current = [{ id: 'x' }, { id: 'y' }];
+    expect(withLabel(current, 'z')).toEqual(['x', 'y', 'z']);
+    expect(withLabel(current, 'x')).toEqual(['x', 'y']);
+  });
+
+  it('drops malformed labels', () => {
+    expect(readLabels([{ id: 'a', name: 'A', color: '#f00' }, { id: 'b', name: 'B' }, { id: 3, name: 'C' }, 'x'])).toEqual([
+      { id: 'a', name: 'A', color: '#f00' },
+      { id: 'b', name: 'B', color: '' },
+    ]);
+    expect(readLabels({})).toEqual([]);
+  });
+});
+
+describe('contact save', () => {
+  it('trims each field and sends null for an empty one', () => {
+    expect(contactBody({ name: '  Ayla Kurt ', email: '', phone: '   ' })).toEqual({ name: 'Ayla Kurt', email: null, phone: null });
+    expect(contactBody({ name: 'A', email: ' a@b.co ', phone: '+90 5' })).toEqual({ name: 'A', email: 'a@b.co', phone: '+90 5' });
+  });
+
+  it('maps each field to its first key, the error key for an empty list, and leaves others out', () => {
+    const error: ApiError = {
+      code: 'validation',
+      key: 'errors.validation',
+      message: '',
+      fields: { email: ['errors.invalid_email', 'errors.required'], phone: [], website: ['errors.invalid'] },
+    };
+    expect(fieldErrorKeys(error)).toEqual({ email: 'errors.invalid_email', phone: 'errors.validation' });
+    expect(fieldErrorKeys({ ...error, fields: undefined })).toEqual({});
+    // the wire is not trusted to hold lists
+    expect(fieldErrorKeys({ ...error, fields: { name: 'oops' } as unknown as Record<string, string[]> })).toEqual({ name: 'errors.validation' });
+  });
+});
+
+describe('contact links', () => {
+  it.each([
+    ['ayla@example.com', 'mailto:ayla@example.com'],
+    ['billing@XN--TRKE-2OA7J.COM', 'mailto:billing@XN--TRKE-2OA7J.COM'],
+    ['a@b.co?cc=boss', 'mailto:a@b.co%3Fcc%3Dboss'],
+    ['a@b@c.co', null],
+    ['javascript:alert(1)', null],
+    ['two words@x.co', null],
+    ['a@b.co\r\nbcc: x@y.z', null],
+    ['', null],
+    [null, null],
+  ])('e-mail %j opens %j', (email, link) => {
+    expect(mailtoLink(email)).toBe(link);
+  });
+
+  it.each([
+    ['+90 532 000 11 22', 'tel:+905320001122'],
+    ['(0212) 555-12.34', 'tel:(0212)555-12.34'],
+    ['javascript:alert(1)', null],
+    ['+90 555;ext=1', null],
+    ['call me', null],
+    [null, null],
+  ])('phone %j opens %j', (phone, link) => {
+    expect(telLink(phone)).toBe(link);
+  });
+
+  it.each([
+    ['https://acme.example/products/blue-jacket', 'https://acme.example/products/blue-jacket'],
+    ['http://acme.example', 'http://acme.example'],
+    ['httpfoo://acme.example', null],
+    ['javascript:alert(1)', null],
+    ['/checkout', null],
+    ['https://a.example/x\ny', null],
+    [null, null],
+  ])('page %j opens %j', (url, link) => {
+    expect(pageLink(url)).toBe(link);
+  });
+
+  it('lets only the four forms through to the opener', () => {
+    expect(['mailto:a@b.co', 'tel:+1', 'https://x.example', 'http://x.example'].every(isOpenable)).toBe(true);
+    expect(['javascript:alert(1)', 'file:///etc/passwd', 'intent://x', 'HTTPS:x', 'data:text/html,x'].some(isOpenable)).toBe(false);
+  });
+});
+
+describe('contact rows', () => {
+  it('shows "—" and no link for missing values, and a page address that is not a web one as text', () => {
+    const c = conversation({
+      id: 'c',
+      contact: { id: 'k', name: 'Ayla', email: null, phone: null },
+      visitor: { currentPageTitle: null, currentPageUrl: 'ftp://files.example/x' },
+      inbox: { name: 'Web' },
+    });
+    const rows = contactRows(t, c, 'en');
+    expect(rows.map((r) => [r.key, r.value, r.link])).toEqual([
+      ['email', '—', null],
+      ['phone', '—', null],
+      ['page', 'ftp://files.example/x', null],
+      ['inbox', 'Web', null],
+      ['started', expect.stringMatching(/^.+ · \d\d:\d\d$/), null],
+    ]);
+  });
+
+  it('prefers the page title and links its address', () => {
+    const c = conversation({ id: 'c', visitor: { currentPageTitle: 'Blue jacket', currentPageUrl: 'https://acme.example/j' } });
+    expect(contactRows(t, c, 'en').find((r) => r.key === 'page')).toMatchObject({ value: 'Blue jacket', link: 'https://acme.example/j' });
+  });
+});
+
+describe('summary caption', () => {
+  const now = Date.parse('2024-05-01T12:00:00Z');
+  const at = new Date(now - 3600_000).toISOString();
+  it.each([
+    [{ source: 'auto', outdated: false }, /^Written automatically when resolved · Today \d\d:\d\d$/],
+    [{ source: 'manual', outdated: false }, /^AI summary · Today \d\d:\d\d$/],
+    [{ source: 'something', outdated: true }, /^AI summary · Today \d\d:\d\d · New messages since$/],
+  ])('%j', (s, expected) => {
+    expect(summaryCaption(t, { ...s, updatedAt: at }, 'en', now)).toMatch(expected);
+  });
+});

@@ -1,0 +1,168 @@
+import type { ApiError, ApiResult } from '../api/client';
+import { debounce, type Debounced, type TimeoutTimers } from '../lib/debounce';
+import type { Period } from './records';
+
+export type ReportApi = { get<T = unknown>(path: string): Promise<ApiResult<T>> };
+
+export type ReportInputs = {
+  api: ReportApi | null;
+  workspacePath: string | null;
+  locale: string;
+  focused: boolean;
+  /** Whether the person may see what this screen loads; false loads nothing. */
+  allowed: boolean;
+};
+
+export type ReportState = {
+  readonly period: Period;
+  readonly error: ApiError | null;
+  readonly refreshing: boolean;
+};
+
+export type EventLike = { type?: unknown };
+
+export const UNEXPECTED: ApiError = { code: 'invalid_answer', key: 'mobile.errors.unexpected', message: '' };
+
+export function errorText(t: (key: string) => string, error: ApiError): string {
+  return error.message ? error.message : t(error.key);
+}
+
+/** What a load started with, and whether its answers may still be applied. */
+export type LoadTicket = {
+  api: ReportApi;
+  workspacePath: string;
+  period: Period;
+  seq: number;
+  /** Still asked for: same client, workspace, permission and period, and the screen is alive. */
+  current(): boolean;
+};
+
+/**
+ * Loading shared by the overview and the team screen, free of React: when to load (focus, input
+ * changes while focused, pull-to-refresh, a quiet time after live events, a gap in the stream),
+ * and which answers still count.
+ *
+ * An answer is applied only while what it was asked for is still what the screen shows (client,
+ * workspace, permission and period), and never over the answer of a load started after it:
+ * a slow reply for the period the person has just left must not replace the new one.
+ */
+export abstract class ReportModel<S extends ReportState> {
+  #state: S;
+  #listeners = new Set<() => void>();
+  #inputs: ReportInputs = { api: null, workspacePath: null, locale: '', focused: false, allowed: false };
+  #started = false;
+  /** Bumped whenever what a load asks for changes. */
+  #generation = 0;
+  #seq = 0;
+  #applied = new Map<string, number>();
+  #refreshes = 0;
+  #events: Debounced;
+  #stopped = false;
+
+  constructor(initial: S, quietMs: number, timers?: TimeoutTimers) {
+    this.#state = initial;
+    this.#events = debounce(() => void this.load(), quietMs, timers);
+  }
+
+  /** Which durable events make this screen reload. */
+  protected abstract matches(type: string): boolean;
+
+  abstract load(): Promise<void>;
+
+  getState = (): S => this.#state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  protected set(patch: Partial<S>): void {
+    if (this.#stopped) return;
+    this.#state = { ...this.#state, ...patch };
+    for (const l of [...this.#listeners]) l();
+  }
+
+  /**
+   * The screen's surroundings. Becoming focused loads; so does a change of client, workspace,
+   * permission or language while focused. A change while not focused waits for the next focus.
+   */
+  update(inputs: ReportInputs): void {
+    const prev = this.#inputs;
+    this.#inputs = inputs;
+    const sourceChanged =
+      !this.#started || inputs.api !== prev.api || inputs.workspacePath !== prev.workspacePath || inputs.allowed !== prev.allowed;
+    if (sourceChanged) this.#generation++;
+    const firstFocus = inputs.focused && (!prev.focused || !this.#started);
+    const changed = sourceChanged || inputs.locale !== prev.locale;
+    this.#started = true;
+    if (inputs.focused && (firstFocus || changed)) void this.load();
+  }
+
+  setPeriod = (period: Period): void => {
+    if (period === this.#state.period) return;
+    this.#generation++;
+    this.set({ period } as Partial<S>);
+    if (this.#inputs.focused) void this.load();
+  };
+
+  /** Null when nothing can be loaded now (no client, no workspace, no permission, screen gone). */
+  protected begin(): LoadTicket | null {
+    const { api, workspacePath, allowed } = this.#inputs;
+    if (!api || !workspacePath || !allowed || this.#stopped) return null;
+    const generation = this.#generation;
+    return {
+      api,
+      workspacePath,
+      period: this.#state.period,
+      seq: ++this.#seq,
+      current: () => !this.#stopped && generation === this.#generation,
+    };
+  }
+
+  /**
+   * Whether an answer of the given kind from this load may be applied: it is still asked for and
+   * no load started later has applied one of that kind. Taking it marks it applied.
+   */
+  protected take(ticket: LoadTicket, kind: string): boolean {
+    if (!ticket.current() || ticket.seq < (this.#applied.get(kind) ?? 0)) return false;
+    this.#applied.set(kind, ticket.seq);
+    return true;
+  }
+
+  /** Pull-to-refresh: the flag stays up until every refresh under way has ended. */
+  refresh = async (): Promise<void> => {
+    this.#refreshes++;
+    this.set({ refreshing: true } as Partial<S>);
+    try {
+      await this.load();
+    } finally {
+      this.#refreshes--;
+      if (this.#refreshes === 0) this.set({ refreshing: false } as Partial<S>);
+    }
+  };
+
+  retry = (): void => void this.load();
+
+  /** Live events: one reload after a quiet time, whether or not the screen is shown. No payload is read. */
+  onEvent = (e: EventLike): void => {
+    if (typeof e.type === 'string' && this.matches(e.type)) this.#events.trigger();
+  };
+
+  /** Events were missed: reload once, through the same slot so a burst around it still gives one load. */
+  onResync = (): void => {
+    this.#events.trigger();
+  };
+
+  /** The screen went away: the timer is cancelled and answers under way are dropped. */
+  stop(): void {
+    this.#events.cancel();
+    this.#stopped = true;
+  }
+
+  /** The same screen mounted again (a development double mount): carry on where it was. */
+  resume(): void {
+    this.#stopped = false;
+  }
+}

@@ -1,0 +1,2 @@
+// The phone's bundle holds every screen.
+export function prefetchFirstPath(): void {}

@@ -1,0 +1,19 @@
+import type { ReactNode } from 'react';
+
+/**
+ * A real form around the sign-in fields, so that the browser recognises the e-mail and password
+ * pair and offers to save it. The app signs in itself; the form never navigates.
+ */
+export function LoginForm({ children, onSubmit }: { children: ReactNode; onSubmit: () => void }) {
+  return (
+    <form
+      style={{ display: 'contents' }}
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSubmit();
+      }}
+    >
+      {children}
+    </form>
+  );
+}
