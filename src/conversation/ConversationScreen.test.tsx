@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 
 import type { ApiResult } from '../api/client';
 import type { Membership } from '../api/sessionCore';
+import { expectAccessible } from '../look/testing/a11y';
 import { ConversationScreen } from './ConversationScreen';
 import { ConversationFakeApi, deferred, fail, ok } from './testing/fakeApi';
 import { conversation, msg, note } from './testing/fixtures';
@@ -133,9 +134,11 @@ it('opens with the title, the strip, the entries in time order and the actions b
   expect(screen.getByText(/^Deniz · /)).toBeTruthy();
   expect(screen.getByText('Today')).toBeTruthy();
   expect(mockEnv.signals).toEqual(['viewing c1', 'read c1 2']);
+  expectAccessible();
 
   fireEvent.press(screen.getByLabelText('Actions'));
   expect(screen.getByText('Contact details')).toBeTruthy();
+  expectAccessible();
 });
 
 it('shows nothing but a spinner and no header button until the record arrives', async () => {
@@ -202,6 +205,7 @@ it('a failed download says so in the banner', async () => {
   const api = seeded({ items: [msg(1, { content: '', attachments: [{ id: 'a1', name: 'form.pdf', mimeType: 'application/pdf', size: 2048, type: 'pdf', status: 'ready' }] })] });
   await show(api);
   expect(screen.getByText('2 KB')).toBeTruthy();
+  expectAccessible();
   fireEvent.press(screen.getByLabelText('form.pdf'));
   await settle();
   expect(screen.getByTestId('conversation-error')).toHaveTextContent('Could not open the file. Check your connection and try again.');

@@ -13,6 +13,7 @@ import type { AttachmentDrawer } from './Bubble';
 import { InfoStrip } from './InfoStrip';
 import { contactName, type Message } from './records';
 import { ConversationModel, type ConversationInputs } from './screenState';
+import { ConversationSheets } from './sheets';
 import { Timeline } from './Timeline';
 
 const HIT = { top: 8, bottom: 8, left: 8, right: 8 };
@@ -74,6 +75,8 @@ export function ConversationScreen({ id, ws }: { id: string; ws: string }) {
   const openActions = useCallback(() => model.openSheet('actions'), [model]);
   const openContact = useCallback(() => model.openSheet('contact'), [model]);
 
+  const reload = useCallback(() => void model.reloadConversation(), [model]);
+
   const title = conversation ? contactName(t, conversation) : '';
   const headerRight = useCallback(() => <HeaderButton label={t('mobile.conversation.actions')} onPress={openActions} />, [t, openActions]);
 
@@ -107,6 +110,20 @@ export function ConversationScreen({ id, ws }: { id: string; ws: string }) {
           drawAttachment={drawAttachment}
         />
       </View>
+      <ConversationSheets
+        api={api}
+        openSheet={state.openSheet}
+        conversation={conversation}
+        path={state.path}
+        workspaceId={workspaceId}
+        canLabel={state.flags['labels.use']}
+        canEditContact={state.flags['contacts.edit']}
+        canSummarize={state.canSummarize}
+        onOpen={model.openSheet}
+        onClose={model.closeSheet}
+        onChanged={reload}
+        onPickArticle={model.insertArticle}
+      />
       <Sheet visible={state.openSheet === 'actions'} title={t('mobile.conversation.actions')} onClose={model.closeSheet} closeLabel={t('mobile.common.close')}>
         <Card>
           <ListRow first title={t('mobile.conversation.contactInfo')} chevron onPress={openContact} />

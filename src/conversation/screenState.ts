@@ -4,6 +4,7 @@ import type { Membership } from '../api/sessionCore';
 import type { Translate } from '../i18n/translate';
 import type { EphemeralEvent, RealtimeEvent } from '../realtime/protocol';
 import { pathSegment } from './attachments';
+import { appendArticle } from './sheets/knowledgeBase';
 import type { Conversation, Message, Note } from './records';
 import { buildTimeline, mergeMessages, type TimelineEntry } from './timeline';
 import { conversationOf, isObject, messagePageOf, notesOf } from './wire';
@@ -476,6 +477,11 @@ export class ConversationModel {
 
   closeSheet = (): void => {
     if (this.#state.openSheet !== null) this.#set({ openSheet: null });
+  };
+
+  /** A chosen article goes into the draft as its title and link; no typing signal goes out. */
+  insertArticle = (title: string, url: string): void => {
+    this.#set({ draft: appendArticle(this.#state.draft, title, url), openSheet: null });
   };
 
   // --- lifetime ------------------------------------------------------------------------------

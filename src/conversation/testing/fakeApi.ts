@@ -1,5 +1,5 @@
 import { ApiClient, type ApiResult } from '../../api/client';
-import { FakeApi, fail } from '../../realtime/testing/fakeApi';
+import { FakeApi } from '../../realtime/testing/fakeApi';
 import type { ConversationApi } from '../screenState';
 
 export { deferred, fail, ok } from '../../realtime/testing/fakeApi';
@@ -17,20 +17,5 @@ export class ConversationFakeApi extends FakeApi implements ConversationApi {
 
   parse<T = unknown>(status: number, body: unknown): ApiResult<T> {
     return this.#real.parse<T>(status, body);
-  }
-
-  async #route<T>(route: string, body?: unknown): Promise<ApiResult<T>> {
-    this.calls.push(route);
-    const h = this.routes.get(route);
-    if (!h) return fail('mobile.errors.notAvailable') as ApiResult<T>;
-    return (await h(body)) as ApiResult<T>;
-  }
-
-  put<T = unknown>(path: string, body?: unknown) {
-    return this.#route<T>(`PUT ${path}`, body);
-  }
-
-  patch<T = unknown>(path: string, body?: unknown) {
-    return this.#route<T>(`PATCH ${path}`, body);
   }
 }
