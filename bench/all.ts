@@ -4,3 +4,4 @@ import './inbox';
 import './realtime';
 import './devserver';
 import './team';
+import './conversation';

@@ -1,0 +1,190 @@
+import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, Text, View } from 'react-native';
+
+import { useI18n } from '../i18n/I18nProvider';
+import { dayLabel } from '../i18n/time';
+import { font, space } from '../look/theme';
+import { useTheme } from '../look/ThemeProvider';
+import { Bubble, type AttachmentDrawer } from './Bubble';
+import { DaySeparator } from './DaySeparator';
+import { NoteBubble } from './NoteBubble';
+import type { Conversation, Message } from './records';
+import { PlaceKeeper } from './placeKeeper';
+import { listRows, type ListRow, type TimelineEntry } from './timeline';
+
+/** How near (in visible heights) the oldest entry may come before the page before it is asked for. */
+export const OLDER_THRESHOLD = 0.3;
+
+// The list keeps the reader's place itself on the phone. In the browser it corrects with absolute
+// scroll positions that go stale while the rows above are still being measured, and the entries
+// jump a little when a page arrives; there the place is kept by hand (PlaceKeeper) instead.
+const BY_HAND = Platform.OS === 'web';
+
+/** The browser's scrolling element behind the list, whose position is never behind. */
+function scrollNodeOf(list: FlashListRef<ListRow>): { scrollTop: number } | null {
+  const node = (list.getNativeScrollRef() as { getScrollableNode?: () => unknown } | null)?.getScrollableNode?.();
+  return node && typeof (node as { scrollTop?: unknown }).scrollTop === 'number' ? (node as { scrollTop: number }) : null;
+}
+
+const PLACE = {
+  disabled: BY_HAND,
+  startRenderingFromBottom: true,
+  autoscrollToBottomThreshold: 0.2,
+  animateAutoScrollToBottom: false,
+};
+
+type Props = {
+  entries: readonly TimelineEntry[];
+  hasMore: boolean;
+  /** The time "Today" and "Yesterday" are told against. */
+  now: number;
+  conversation: Conversation | null;
+  visitorTyping: boolean;
+  loadingOlder: boolean;
+  onOlder: () => void;
+  onRetry: (message: Message) => void;
+  drawAttachment: AttachmentDrawer | null;
+};
+
+const keyOf = (r: ListRow) => r.key;
+const typeOf = (r: ListRow) => (r.kind === 'message' && r.message.senderType === 'system' ? 'system' : r.kind);
+
+type EntryProps = { entry: TimelineEntry; onRetry: Props['onRetry']; drawAttachment: AttachmentDrawer | null };
+
+const recordOf = (e: TimelineEntry) => (e.kind === 'note' ? e.note : e.message);
+
+// Each build makes new entries; a row redraws only when its record did change.
+const Entry = memo(
+  function Entry({ entry, onRetry, drawAttachment }: EntryProps) {
+    return (
+      <View style={{ paddingHorizontal: space.md, paddingVertical: space.xs }}>
+        {entry.kind === 'note' ? <NoteBubble note={entry.note} /> : <Bubble message={entry.message} onRetry={onRetry} drawAttachment={drawAttachment} />}
+      </View>
+    );
+  },
+  (a: EntryProps, b: EntryProps) => recordOf(a.entry) === recordOf(b.entry) && a.onRetry === b.onRetry && a.drawAttachment === b.drawAttachment,
+);
+
+function Footer({ conversation, visitorTyping }: { conversation: Conversation | null; visitorTyping: boolean }) {
+  const theme = useTheme();
+  const { t } = useI18n();
+  const status = conversation?.status;
+  const finished = status === 'closed' ? 'mobile.conversation.closed' : status === 'resolved' ? 'mobile.conversation.resolved' : null;
+  if (!visitorTyping && !finished) return <View style={{ height: space.sm }} />;
+  return (
+    <View style={{ paddingHorizontal: space.lg, paddingTop: space.xs, paddingBottom: space.md, gap: space.sm }}>
+      {visitorTyping ? (
+        <Text testID="visitor-typing" style={{ color: theme.muted, fontSize: font.sm, fontStyle: 'italic' }}>
+          {t('mobile.conversation.visitorTyping')}
+        </Text>
+      ) : null}
+      {finished ? (
+        <Text testID="conversation-finished" style={{ color: theme.muted, fontSize: font.sm, textAlign: 'center' }}>
+          {t(finished)}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * Oldest entry on top, newest just above the composer. The list keeps the entry the reader looks
+ * at in place when an older page arrives above it, follows new entries only while the reader is
+ * at the bottom, and opens scrolled to the newest.
+ */
+export function Timeline({ entries, hasMore, now, conversation, visitorTyping, loadingOlder, onOlder, onRetry, drawAttachment }: Props) {
+  const theme = useTheme();
+  const { t, locale } = useI18n();
+  const rows = useMemo(() => listRows(entries, hasMore), [entries, hasMore]);
+  const [keeper] = useState(() => new PlaceKeeper());
+  useLayoutEffect(() => keeper.setRows(rows), [keeper, rows]);
+  const listRef = useCallback(
+    (list: FlashListRef<ListRow> | null) =>
+      keeper.attach(
+        list && {
+          firstVisibleIndex: () => list.getFirstVisibleIndex(),
+          rowTop: (i) => list.getLayout(i)?.y,
+          offset: () => scrollNodeOf(list)?.scrollTop ?? list.getAbsoluteLastScrollOffset(),
+          scrollTo: (offset) => list.scrollToOffset({ offset, animated: false }),
+        },
+      ),
+    [keeper],
+  );
+
+  // The list reports "near the start" once before its first scroll to the bottom; that is not
+  // the reader asking for older messages. Keeping the place starts then too.
+  const settled = useRef(false);
+  const onLoad = useCallback(() => {
+    requestAnimationFrame(() => {
+      settled.current = true;
+      if (BY_HAND) keeper.remember();
+    });
+  }, [keeper]);
+  const onStartReached = useCallback(() => {
+    if (settled.current) onOlder();
+  }, [onOlder]);
+  const onScroll = useCallback(() => {
+    if (BY_HAND && settled.current) keeper.remember();
+  }, [keeper]);
+  const onScrollBegin = useCallback(() => {
+    settled.current = true;
+  }, []);
+  const onCommit = useCallback(() => {
+    if (BY_HAND && settled.current) keeper.restore();
+  }, [keeper]);
+
+  const renderItem = useCallback<ListRenderItem<ListRow>>(
+    ({ item }) =>
+      item.kind === 'day' ? (
+        <DaySeparator label={dayLabel(t, item.at, locale, now)} testID={item.key} />
+      ) : (
+        <Entry entry={item} onRetry={onRetry} drawAttachment={drawAttachment} />
+      ),
+    [t, locale, now, onRetry, drawAttachment],
+  );
+  const extraData = useMemo(() => ({ renderItem }), [renderItem]);
+
+  if (entries.length === 0) {
+    return (
+      <View style={{ flex: 1, justifyContent: 'flex-end' }}>
+        {conversation === null ? (
+          <ActivityIndicator color={theme.primary} style={{ flex: 1 }} testID="timeline-loading" />
+        ) : (
+          <Footer conversation={conversation} visitorTyping={visitorTyping} />
+        )}
+      </View>
+    );
+  }
+  return (
+    <View style={{ flex: 1 }}>
+      <FlashList
+        testID="timeline"
+        ref={listRef}
+        data={rows}
+        keyExtractor={keyOf}
+        getItemType={typeOf}
+        renderItem={renderItem}
+        extraData={extraData}
+        onLoad={onLoad}
+        onScroll={onScroll}
+        onScrollBeginDrag={onScrollBegin}
+        onCommitLayoutEffect={onCommit}
+        onStartReached={onStartReached}
+        onStartReachedThreshold={OLDER_THRESHOLD}
+        maintainVisibleContentPosition={PLACE}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="interactive"
+        ListFooterComponent={<Footer conversation={conversation} visitorTyping={visitorTyping} />}
+      />
+      {loadingOlder ? (
+        // over the list, not in it: a header that comes and goes would push the entries the reader looks at
+        <View pointerEvents="none" style={{ position: 'absolute', top: space.sm, left: 0, right: 0, alignItems: 'center' }}>
+          <View style={{ backgroundColor: theme.surface, borderRadius: 999, padding: space.xs }}>
+            <ActivityIndicator color={theme.primary} testID="timeline-older" />
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}

@@ -1,0 +1,173 @@
+import {
+  CONVERSATION_STATUSES,
+  type Attachment,
+  type ChannelLink,
+  type Contact,
+  type Conversation,
+  type ConversationStatus,
+  type Label,
+  type Message,
+  type MessagePage,
+  type Note,
+} from './records';
+
+// Records from the server are checked here, once, where they come in: an entry the screen cannot
+// place is dropped, a field of the wrong kind falls back to "none", so no bubble ever meets it.
+
+export const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const str = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+/** The seq of the app's own copies: above every seq the server can hand out. */
+export const LOCAL_SEQ = Number.MAX_SAFE_INTEGER;
+
+const CANONICAL_STAMP = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+
+/**
+ * One form for every time stamp, so that stamps order correctly as texts (a server that drops
+ * zero milliseconds would otherwise sort "10:00:00Z" after "10:00:00.500Z"). Unreadable is "".
+ */
+export function stamp(v: unknown): string {
+  if (typeof v !== 'string') return '';
+  if (CANONICAL_STAMP.test(v)) return v;
+  const ms = Date.parse(v);
+  if (!Number.isFinite(ms)) return '';
+  const d = new Date(ms);
+  return Number.isNaN(d.getTime()) ? '' : d.toISOString();
+}
+
+/** A seq the list can be ordered and paged by: a whole number, also when sent as digits. */
+function seqOf(v: unknown): number | null {
+  const n = typeof v === 'string' && /^\d{1,16}$/.test(v) ? Number(v) : v;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 && n < LOCAL_SEQ ? n : null;
+}
+
+export function attachmentOf(v: unknown): Attachment | null {
+  if (!isObject(v) || !nonEmpty(v.id)) return null;
+  const size = typeof v.size === 'number' && Number.isFinite(v.size) && v.size > 0 ? Math.floor(v.size) : 0;
+  return {
+    id: v.id,
+    name: str(v.name) ?? '',
+    mimeType: nonEmpty(v.mimeType) ? v.mimeType : null,
+    size,
+    type: str(v.type) ?? '',
+    status: str(v.status) ?? '',
+  };
+}
+
+/** A server message, or null when it has no id or no usable seq (it could not be placed). */
+export function messageOf(v: unknown): Message | null {
+  if (!isObject(v) || !nonEmpty(v.id)) return null;
+  const seq = seqOf(v.seq);
+  if (seq === null) return null;
+  const attachments = Array.isArray(v.attachments) ? v.attachments.map(attachmentOf).filter((a): a is Attachment => a !== null) : [];
+  return {
+    id: v.id,
+    seq,
+    senderType: str(v.senderType) ?? '',
+    senderUserId: v.senderUserId == null ? null : String(v.senderUserId),
+    senderName: nonEmpty(v.senderName) ? v.senderName : null,
+    clientMessageId: nonEmpty(v.clientMessageId) ? v.clientMessageId : null,
+    content: str(v.content) ?? '',
+    redacted: v.redacted === true,
+    createdAt: stamp(v.createdAt),
+    attachments,
+    aiGenerated: v.aiGenerated === true,
+  };
+}
+
+export function messagesOf(v: unknown): Message[] {
+  return Array.isArray(v) ? v.map(messageOf).filter((m): m is Message => m !== null) : [];
+}
+
+/** A message page; anything that is not one gives null (the request then counts as failed). */
+export function messagePageOf(v: unknown): MessagePage | null {
+  if (!isObject(v) || !Array.isArray(v.items)) return null;
+  return { items: messagesOf(v.items), hasMore: v.hasMore === true };
+}
+
+export function noteOf(v: unknown): Note | null {
+  if (!isObject(v) || !nonEmpty(v.id)) return null;
+  return {
+    id: v.id,
+    content: str(v.content) ?? '',
+    authorName: nonEmpty(v.authorName) ? v.authorName : null,
+    createdAt: stamp(v.createdAt),
+  };
+}
+
+export function notesOf(v: unknown): Note[] | null {
+  if (!Array.isArray(v)) return null;
+  const seen = new Set<string>();
+  const out: Note[] = [];
+  for (const entry of v) {
+    const n = noteOf(entry);
+    if (!n || seen.has(n.id)) continue;
+    seen.add(n.id);
+    out.push(n);
+  }
+  return out;
+}
+
+function labelOf(v: unknown): Label | null {
+  if (!isObject(v) || !nonEmpty(v.id)) return null;
+  return { id: v.id, name: str(v.name) ?? '', color: nonEmpty(v.color) ? v.color : '#A8A29E' };
+}
+
+function linkOf(v: unknown): ChannelLink | null {
+  if (!isObject(v)) return null;
+  return { connected: v.connected !== false, windowEndsAt: nonEmpty(v.windowEndsAt) ? v.windowEndsAt : null };
+}
+
+const isStatus = (v: unknown): v is ConversationStatus => (CONVERSATION_STATUSES as readonly unknown[]).includes(v);
+
+function contactOf(v: unknown): Contact {
+  if (!isObject(v)) return { id: '', name: null, email: null, phone: null };
+  return { id: str(v.id) ?? '', name: str(v.name), email: str(v.email), phone: str(v.phone) };
+}
+
+/** The conversation record as the screen reads it; null when it is not one (no id or number). */
+export function conversationOf(v: unknown): Conversation | null {
+  if (!isObject(v) || !nonEmpty(v.id) || typeof v.number !== 'number' || !Number.isFinite(v.number)) return null;
+  const inbox = isObject(v.inbox) ? v.inbox : {};
+  const visitor = isObject(v.visitor) ? v.visitor : null;
+  const summary = isObject(v.aiSummary) && typeof v.aiSummary.summary === 'string' ? v.aiSummary : null;
+  const last = isObject(v.lastMessage) ? v.lastMessage : {};
+  const c: Conversation = {
+    id: v.id,
+    number: v.number,
+    // a status the app does not know is shown as open work rather than hidden
+    status: isStatus(v.status) ? v.status : 'open',
+    channel: nonEmpty(v.channel) ? (v.channel as Conversation['channel']) : undefined,
+    subject: str(v.subject),
+    contact: contactOf(v.contact),
+    assigneeUserId: v.assigneeUserId == null || v.assigneeUserId === '' ? null : String(v.assigneeUserId),
+    assigneeName: str(v.assigneeName),
+    inbox: { name: str(inbox.name) ?? '' },
+    visitor: visitor ? { currentPageTitle: str(visitor.currentPageTitle), currentPageUrl: str(visitor.currentPageUrl) } : null,
+    createdAt: stamp(v.createdAt),
+    labels: Array.isArray(v.labels) ? v.labels.map(labelOf).filter((l): l is Label => l !== null) : [],
+    aiSummary: summary
+      ? {
+          summary: summary.summary as string,
+          updatedAt: stamp(summary.updatedAt),
+          source: str(summary.source) ?? '',
+          outdated: summary.outdated === true,
+          suggestedLabels: Array.isArray(summary.suggestedLabels)
+            ? summary.suggestedLabels
+                .filter((l): l is Record<string, unknown> => isObject(l) && nonEmpty(l.id))
+                .map((l) => ({ id: l.id as string, name: str(l.name) ?? '' }))
+            : [],
+        }
+      : null,
+    allowedTransitions: Array.isArray(v.allowedTransitions) ? v.allowedTransitions.filter(isStatus) : [],
+    unreadCount: typeof v.unreadCount === 'number' && Number.isFinite(v.unreadCount) ? v.unreadCount : 0,
+    lastMessage: { senderType: str(last.senderType) ?? '', preview: str(last.preview), at: str(last.at) },
+    lastActivityAt: stamp(v.lastActivityAt),
+    waitingSince: str(v.waitingSince),
+  };
+  for (const channel of ['whatsapp', 'instagram', 'messenger', 'telegram', 'email'] as const) {
+    if (channel in v) c[channel] = linkOf(v[channel]);
+  }
+  return c;
+}
