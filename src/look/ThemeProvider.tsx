@@ -3,6 +3,7 @@ import { useColorScheme } from 'react-native';
 
 import { KEYS } from '../api/accountStore';
 import { loadPref, savePref } from '../api/store';
+import { useDeviceScheme } from './deviceScheme';
 import { isThemePref, pickTheme, storedThemePref, type Theme, type ThemePref } from './theme';
 
 export type ThemePrefValue = {
@@ -61,7 +62,7 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
 /** The active palette; outside the provider it follows the device appearance. */
 export function useTheme(): Theme {
   const fromProvider = useContext(ThemeContext);
-  const scheme = useColorScheme();
+  const scheme = useDeviceScheme();
   return fromProvider ?? pickTheme('system', scheme);
 }
 

@@ -47,7 +47,7 @@ export function ContactEditSheet({ visible, onClose, api, workspaceId, contact, 
         autoCapitalize="words"
         autoCorrect={false}
         autoComplete="off"
-        testID="contact-name"
+        testID="contact-field-name"
       />
       <Field
         label={t('mobile.contact.email')}
@@ -58,7 +58,7 @@ export function ContactEditSheet({ visible, onClose, api, workspaceId, contact, 
         autoCorrect={false}
         keyboardType="email-address"
         autoComplete="off"
-        testID="contact-email"
+        testID="contact-field-email"
       />
       <Field
         label={t('mobile.contact.phone')}
@@ -68,7 +68,7 @@ export function ContactEditSheet({ visible, onClose, api, workspaceId, contact, 
         autoCorrect={false}
         keyboardType="phone-pad"
         autoComplete="off"
-        testID="contact-phone"
+        testID="contact-field-phone"
       />
       <Button label={t('common.save')} onPress={() => void save()} loading={s.saving} testID="contact-save" />
     </Sheet>

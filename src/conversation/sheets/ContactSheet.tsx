@@ -28,7 +28,7 @@ function Row({ row, first }: { row: DetailRow; first: boolean }) {
   const style = { minHeight: 52, justifyContent: 'center' as const, gap: 2, paddingVertical: space.sm, borderTopWidth: first ? 0 : 1, borderTopColor: theme.line };
   if (!link) {
     return (
-      <View style={style} testID={`contact-${row.key}`}>
+      <View style={style} testID={`contact-row-${row.key}`}>
         {content}
       </View>
     );
@@ -39,7 +39,7 @@ function Row({ row, first }: { row: DetailRow; first: boolean }) {
       accessibilityRole="link"
       accessibilityLabel={`${row.label}: ${row.value}`}
       style={({ pressed }) => [style, { opacity: pressed ? 0.6 : 1 }]}
-      testID={`contact-${row.key}`}
+      testID={`contact-row-${row.key}`}
     >
       {content}
     </Pressable>

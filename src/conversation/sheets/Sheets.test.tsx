@@ -201,16 +201,16 @@ describe('ContactEditSheet', () => {
       return refused('errors.validation', '', { email: ['errors.invalid_email', 'errors.required'], website: ['errors.invalid'] });
     });
     const { onSaved, onClose } = setup(api);
-    expect(screen.getByTestId('contact-name').props.value).toBe('Emre Şen');
-    fireEvent.changeText(screen.getByTestId('contact-name'), '  Emre Şen  ');
-    fireEvent.changeText(screen.getByTestId('contact-email'), 'emre@');
-    fireEvent.changeText(screen.getByTestId('contact-phone'), '  ');
+    expect(screen.getByTestId('contact-field-name').props.value).toBe('Emre Şen');
+    fireEvent.changeText(screen.getByTestId('contact-field-name'), '  Emre Şen  ');
+    fireEvent.changeText(screen.getByTestId('contact-field-email'), 'emre@');
+    fireEvent.changeText(screen.getByTestId('contact-field-phone'), '  ');
     fireEvent.press(screen.getByTestId('contact-save'));
     await settle();
 
     expect(bodies).toEqual([{ name: 'Emre Şen', email: 'emre@', phone: null }]);
-    expect(screen.getByTestId('contact-email').props.value).toBe('emre@');
-    expect(screen.getByTestId('contact-name').props.value).toBe('  Emre Şen  ');
+    expect(screen.getByTestId('contact-field-email').props.value).toBe('emre@');
+    expect(screen.getByTestId('contact-field-name').props.value).toBe('  Emre Şen  ');
     expect(screen.getByText('Enter a valid email address.')).toBeTruthy();
     expectAccessible();
     expect(screen.queryByText('This field is required.')).toBeNull();
@@ -225,12 +225,12 @@ describe('ContactEditSheet', () => {
     const save = deferred<ApiResult>();
     const api = new FakeApi().on(PATCH, () => save.promise);
     const { onSaved, onClose, rerender } = setup(api);
-    fireEvent.changeText(screen.getByTestId('contact-email'), 'emre@example.com');
+    fireEvent.changeText(screen.getByTestId('contact-field-email'), 'emre@example.com');
     rerender({ ...contact });
-    expect(screen.getByTestId('contact-email').props.value).toBe('emre@example.com');
+    expect(screen.getByTestId('contact-field-email').props.value).toBe('emre@example.com');
     rerender({ ...contact, name: 'Emre Bey' });
-    expect(screen.getByTestId('contact-name').props.value).toBe('Emre Bey');
-    expect(screen.getByTestId('contact-email').props.value).toBe('');
+    expect(screen.getByTestId('contact-field-name').props.value).toBe('Emre Bey');
+    expect(screen.getByTestId('contact-field-email').props.value).toBe('');
 
     fireEvent.press(screen.getByTestId('contact-save'));
     expect(screen.getByTestId('contact-save')).toBeBusy();
