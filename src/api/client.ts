@@ -1,4 +1,5 @@
 import { API_KEY } from '../config';
+import { isObject } from '../lib/isObject';
 import { DEFAULT_SERVER } from './server';
 
 export { DEFAULT_SERVER, hostOf, normalizeServer } from './server';
@@ -86,8 +87,6 @@ function statusError(status: number): ApiError {
   if (status >= 500) return clientError('network', 'mobile.errors.server');
   return clientError('network', 'mobile.errors.unexpected');
 }
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Only lists of texts reach a screen; anything else in `fields` is dropped. */
 function fieldsOf(v: unknown): Record<string, string[]> {

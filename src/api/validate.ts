@@ -1,10 +1,10 @@
+import { isObject } from '../lib/isObject';
 import type { Account } from './accountStore';
 import type { LoginAnswer, Membership, ProfileAnswer } from './sessionCore';
 
 // Records the session keeps, checked where they come in: from the server or from storage.
 // Whatever does not fit is dropped here, so no screen and no later write ever meets it.
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
 const isUserId = (v: unknown): v is string | number => nonEmpty(v) || (typeof v === 'number' && Number.isFinite(v));
 

@@ -169,16 +169,23 @@ it('reloads 2000 ms after the last of a burst of matching events, focused or not
   await wait(5000);
   expect(loads()).toBe(2);
 
+  // each matching kind reloads on its own
+  for (const [i, type] of ['message.created', 'conversation.assigned', 'agent.presence_changed'].entries()) {
+    act(() => env.emit(type));
+    await wait(2000);
+    expect(loads()).toBe(3 + i);
+  }
+
   // a gap in the stream reloads once
   act(() => env.resync());
   await wait(2000);
-  expect(loads()).toBe(3);
+  expect(loads()).toBe(6);
 
   // gone: the pending reload is cancelled
   act(() => env.emit('conversation.created'));
   screen.unmount();
   await wait(5000);
-  expect(loads()).toBe(3);
+  expect(loads()).toBe(6);
 });
 
 it('a slow reply for a period since left, or of an older load, does not replace the newer one', async () => {

@@ -2,6 +2,7 @@ import { useIsFocused, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
 
+import { errorText } from '../api/errorText';
 import { useSession } from '../api/SessionProvider';
 import { useI18n } from '../i18n/I18nProvider';
 import { waitText } from '../i18n/time';
@@ -24,7 +25,6 @@ import {
 } from './figures';
 import { OverviewModel } from './overviewModel';
 import type { WaitingItem } from './records';
-import { errorText } from './reportModel';
 import { ScoreBreakdown, ScoreHelp, WorkStats } from './ScoreBlocks';
 
 const ALL_INBOXES = 'conversations.view_all_inboxes';

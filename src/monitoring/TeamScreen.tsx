@@ -3,6 +3,7 @@ import { useIsFocused } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Pressable, RefreshControl, Text, View } from 'react-native';
 
+import { errorText } from '../api/errorText';
 import { useSession } from '../api/SessionProvider';
 import { useI18n } from '../i18n/I18nProvider';
 import { duration } from '../i18n/time';
@@ -14,7 +15,6 @@ import { useRealtime } from '../realtime/RealtimeProvider';
 import { teamAllowed } from '../shell/shell';
 import { joinDot, memberBadges, num, periodOptions, periodTitleKey, presenceText, roleText, TEAM_SORTS, workload } from './figures';
 import type { Period, TeamMember } from './records';
-import { errorText } from './reportModel';
 import { ScoreBreakdown, ScoreHelp, WorkStats } from './ScoreBlocks';
 import { TeamModel, type TeamState } from './teamModel';
 

@@ -2,6 +2,8 @@
 // finite number becomes null (drawn as "—"), counts are whole and never negative, fractions stay
 // within 0..1 and scores within 0..100, and entries without an id are dropped.
 
+import { isObject } from '../lib/isObject';
+
 export const PERIODS = ['today', 'month', 'total'] as const;
 export type Period = (typeof PERIODS)[number];
 
@@ -84,7 +86,6 @@ export interface ReportOverview {
 
 type Obj = Record<string, unknown>;
 
-const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** A whole count from 0 up; capped where numbers would start to print in exponent form or lose digits. */
@@ -108,12 +109,12 @@ function seconds(v: unknown): number | null {
 const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
 function nowFigures(v: unknown): NowFigures {
-  const o = isObj(v) ? v : {};
+  const o = isObject(v) ? v : {};
   return { waiting: count(o.waiting), unassigned: count(o.unassigned), open: count(o.open), pending: count(o.pending), mine: count(o.mine) };
 }
 
 function periodFigures(v: unknown): PeriodFigures | null {
-  if (!isObj(v)) return null;
+  if (!isObject(v)) return null;
   return {
     conversations: count(v.conversations),
     resolved: count(v.resolved),
@@ -153,7 +154,7 @@ function teamMembers(v: unknown): TeamMember[] {
   const seen = new Set<string>();
   const out: TeamMember[] = [];
   for (const m of v) {
-    if (!isObj(m)) continue;
+    if (!isObject(m)) continue;
     const id = typeof m.userId === 'number' && Number.isFinite(m.userId) ? String(m.userId) : text(m.userId);
     // the list is keyed by member, so a second entry for the same person would draw over the first
     if (id === null || seen.has(id)) continue;
@@ -171,30 +172,30 @@ function teamMembers(v: unknown): TeamMember[] {
 
 function byPeriod<T>(v: unknown, read: (x: unknown) => T): Partial<Record<Period, T>> {
   const out: Partial<Record<Period, T>> = {};
-  if (!isObj(v)) return out;
+  if (!isObject(v)) return out;
   for (const p of PERIODS) if (p in v) out[p] = read(v[p]);
   return out;
 }
 
 /** The summary report's data; null when the answer is not a summary at all. */
 export function parseSummary(data: unknown): ReportSummary | null {
-  if (!isObj(data)) return null;
-  const team = isObj(data.team) ? { members: teamMembers(data.team.members) } : null;
+  if (!isObject(data)) return null;
+  const team = isObject(data.team) ? { members: teamMembers(data.team.members) } : null;
   return {
     now: nowFigures(data.now),
     periods: byPeriod(data.periods, (x) => periodFigures(x) ?? undefined) as Partial<Record<Period, PeriodFigures>>,
-    me: byPeriod(data.me, (x) => (isObj(x) ? agentStats(x) : null)),
+    me: byPeriod(data.me, (x) => (isObject(x) ? agentStats(x) : null)),
     team,
   };
 }
 
 /** The overview report's data; null when the answer is not an overview at all. */
 export function parseOverview(data: unknown): ReportOverview | null {
-  if (!isObj(data)) return null;
+  if (!isObject(data)) return null;
   const series: SeriesPoint[] = [];
   if (Array.isArray(data.series)) {
     for (const p of data.series) {
-      if (!isObj(p) || typeof p.at !== 'string') continue;
+      if (!isObject(p) || typeof p.at !== 'string') continue;
       // a bucket without a usable count is a gap: an empty bar in its place keeps the labels true
       series.push({ at: p.at, count: count(p.count) ?? 0 });
     }
@@ -203,7 +204,7 @@ export function parseOverview(data: unknown): ReportOverview | null {
   const seen = new Set<string>();
   if (Array.isArray(data.waiting)) {
     for (const w of data.waiting) {
-      if (!isObj(w) || typeof w.id !== 'string' || w.id === '' || seen.has(w.id)) continue;
+      if (!isObject(w) || typeof w.id !== 'string' || w.id === '' || seen.has(w.id)) continue;
       seen.add(w.id);
       waiting.push({
         id: w.id,

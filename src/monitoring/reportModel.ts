@@ -1,5 +1,6 @@
 import type { ApiError, ApiResult } from '../api/client';
 import { debounce, type Debounced, type TimeoutTimers } from '../lib/debounce';
+import { Store } from '../lib/store';
 import type { Period } from './records';
 
 export type ReportApi = { get<T = unknown>(path: string): Promise<ApiResult<T>> };
@@ -23,10 +24,6 @@ export type EventLike = { type?: unknown };
 
 export const UNEXPECTED: ApiError = { code: 'invalid_answer', key: 'mobile.errors.unexpected', message: '' };
 
-export function errorText(t: (key: string) => string, error: ApiError): string {
-  return error.message ? error.message : t(error.key);
-}
-
 /** What a load started with, and whether its answers may still be applied. */
 export type LoadTicket = {
   api: ReportApi;
@@ -46,9 +43,7 @@ export type LoadTicket = {
  * workspace, permission and period), and never over the answer of a load started after it:
  * a slow reply for the period the person has just left must not replace the new one.
  */
-export abstract class ReportModel<S extends ReportState> {
-  #state: S;
-  #listeners = new Set<() => void>();
+export abstract class ReportModel<S extends ReportState> extends Store<S> {
   #inputs: ReportInputs = { api: null, workspacePath: null, locale: '', focused: false, allowed: false };
   #started = false;
   /** Bumped whenever what a load asks for changes. */
@@ -57,10 +52,9 @@ export abstract class ReportModel<S extends ReportState> {
   #applied = new Map<string, number>();
   #refreshes = 0;
   #events: Debounced;
-  #stopped = false;
 
   constructor(initial: S, quietMs: number, timers?: TimeoutTimers) {
-    this.#state = initial;
+    super(initial);
     this.#events = debounce(() => void this.load(), quietMs, timers);
   }
 
@@ -68,21 +62,6 @@ export abstract class ReportModel<S extends ReportState> {
   protected abstract matches(type: string): boolean;
 
   abstract load(): Promise<void>;
-
-  getState = (): S => this.#state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
-
-  protected set(patch: Partial<S>): void {
-    if (this.#stopped) return;
-    this.#state = { ...this.#state, ...patch };
-    for (const l of [...this.#listeners]) l();
-  }
 
   /**
    * The screen's surroundings. Becoming focused loads; so does a change of client, workspace,
@@ -101,7 +80,7 @@ export abstract class ReportModel<S extends ReportState> {
   }
 
   setPeriod = (period: Period): void => {
-    if (period === this.#state.period) return;
+    if (period === this.state.period) return;
     this.#generation++;
     this.set({ period } as Partial<S>);
     if (this.#inputs.focused) void this.load();
@@ -110,14 +89,14 @@ export abstract class ReportModel<S extends ReportState> {
   /** Null when nothing can be loaded now (no client, no workspace, no permission, screen gone). */
   protected begin(): LoadTicket | null {
     const { api, workspacePath, allowed } = this.#inputs;
-    if (!api || !workspacePath || !allowed || this.#stopped) return null;
+    if (!api || !workspacePath || !allowed || this.stopped) return null;
     const generation = this.#generation;
     return {
       api,
       workspacePath,
-      period: this.#state.period,
+      period: this.state.period,
       seq: ++this.#seq,
-      current: () => !this.#stopped && generation === this.#generation,
+      current: () => !this.stopped && generation === this.#generation,
     };
   }
 
@@ -156,13 +135,8 @@ export abstract class ReportModel<S extends ReportState> {
   };
 
   /** The screen went away: the timer is cancelled and answers under way are dropped. */
-  stop(): void {
+  override stop(): void {
     this.#events.cancel();
-    this.#stopped = true;
-  }
-
-  /** The same screen mounted again (a development double mount): carry on where it was. */
-  resume(): void {
-    this.#stopped = false;
+    super.stop();
   }
 }

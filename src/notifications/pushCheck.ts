@@ -1,4 +1,6 @@
 import type { ApiResult } from '../api/client';
+import { errorText } from '../api/errorText';
+import { Store } from '../lib/store';
 import type { Translate } from '../i18n/translate';
 import { messageOf, registrationErrorText, type PushState } from './pushErrors';
 
@@ -51,8 +53,6 @@ function registrationOf(data: unknown): Registration | null {
   };
 }
 
-const errorText = (t: Translate, r: { error: { message: string; key: string } }) => r.error.message || t(r.error.key);
-
 function tokenFailure(t: Translate, state: PushState): string {
   switch (state.kind) {
     case 'error':
@@ -71,37 +71,24 @@ function tokenFailure(t: Translate, state: PushState): string {
 class Stop extends Error {}
 
 /** The step-by-step push self-check; one run at a time, each run clears the last one's results. */
-export class PushCheck {
+export class PushCheck extends Store<PushCheckState> {
   #deps: PushCheckDeps;
-  #state: PushCheckState = { running: false, results: {} };
-  #listeners = new Set<() => void>();
 
   constructor(deps: PushCheckDeps) {
+    super({ running: false, results: {} });
     this.#deps = deps;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => void this.#listeners.delete(listener);
-  };
-
-  getState = (): PushCheckState => this.#state;
-
-  #set(patch: Partial<PushCheckState>) {
-    this.#state = { ...this.#state, ...patch };
-    for (const l of [...this.#listeners]) l();
-  }
-
   #step(step: CheckStep, state: StepState, detail?: string) {
-    this.#set({ results: { ...this.#state.results, [step]: detail === undefined ? { state } : { state, detail } } });
+    this.set({ results: { ...this.state.results, [step]: detail === undefined ? { state } : { state, detail } } });
   }
 
   #failed(step: CheckStep, detail: string, t: Translate) {
-    const results: CheckResults = { ...this.#state.results, [step]: { state: 'fail', detail } };
+    const results: CheckResults = { ...this.state.results, [step]: { state: 'fail', detail } };
     for (const later of CHECK_STEPS.slice(CHECK_STEPS.indexOf(step) + 1)) {
       results[later] = { state: 'skip', detail: t('mobile.settings.check.skipped') };
     }
-    this.#set({ results });
+    this.set({ results });
   }
 
   #fail(step: CheckStep, detail: string, t: Translate): never {
@@ -110,8 +97,8 @@ export class PushCheck {
   }
 
   run = async ({ api, t, explainServerError, onFinished }: CheckRun): Promise<void> => {
-    if (!api || this.#state.running) return;
-    this.#set({ running: true, results: {} });
+    if (!api || this.state.running) return;
+    this.set({ running: true, results: {} });
     let current: CheckStep = 'permission';
     try {
       await this.#permission(t);
@@ -125,7 +112,7 @@ export class PushCheck {
       // Anything the platform throws ends the check at the step it happened in, with its reason.
       if (!(failure instanceof Stop)) this.#failed(current, messageOf(failure) || t('errors.generic'), t);
     } finally {
-      this.#set({ running: false });
+      this.set({ running: false });
       onFinished();
     }
   };
@@ -161,7 +148,7 @@ export class PushCheck {
       platform: this.#deps.platform(),
       appVersion: this.#deps.appVersion(),
     });
-    if (!r.ok) this.#fail('register', errorText(t, r), t);
+    if (!r.ok) this.#fail('register', errorText(t, r.error), t);
     const registration = registrationOf(r.data);
     if (!registration || registration.enabled === null) this.#fail('register', t('mobile.errors.unexpected'), t);
     if (registration.enabled === false) this.#fail('register', t('mobile.settings.check.disabled'), t);
@@ -174,7 +161,7 @@ export class PushCheck {
     this.#step('server', 'running', t('mobile.settings.check.sending'));
     const before = registration.lastPushAt;
     const sent = await api.post('/push/test', {});
-    if (!sent.ok) this.#fail('server', errorText(t, sent), t);
+    if (!sent.ok) this.#fail('server', errorText(t, sent.error), t);
     for (const wait of POLL_WAITS) {
       await this.#deps.sleep(wait);
       const r = await api.get('/mobile/device');

@@ -1,3 +1,4 @@
+import { isObject } from '../lib/isObject';
 import {
   HEARTBEAT_CLOSE,
   WS_CLOSE,
@@ -84,8 +85,6 @@ export function backoffDelay(
   const cap = Math.min(max, min * 2 ** n);
   return Math.floor(min / 2 + random() * (cap - min / 2) + 0.5);
 }
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * The event as subscribers may rely on it: a text type, a text conversation id or none, an object

@@ -3,12 +3,11 @@ import { Platform, Switch, Text, View } from 'react-native';
 import { useI18n } from '../i18n/I18nProvider';
 import { font, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
-import { Card, ListRow, Notice, SectionHeader, Sheet } from '../look/ui';
+import { Badge, Card, ListRow, Notice, SectionHeader, Sheet } from '../look/ui';
 import { PushCheck } from '../notifications/PushCheck';
 import type { PushCheck as PushCheckModel, CheckApi } from '../notifications/pushCheck';
 import type { PushState } from '../notifications/pushErrors';
 import { hasPhoneSettings, openPhoneSettings } from '../platform/system';
-import { RowBadge } from './RowBadge';
 import {
   SCOPES,
   deviceRow,
@@ -54,7 +53,7 @@ export function NotificationsSectionView({ section, state, pushState, api, works
           first
           title={t('mobile.settings.permission.title')}
           subtitle={permission.subtitle}
-          right={permission.badge ? <RowBadge label={permission.badge.label} tone={permission.badge.tone} /> : null}
+          right={permission.badge ? <Badge label={permission.badge.label} tone={permission.badge.tone} /> : null}
           chevron={permission.pressable}
           onPress={permission.pressable ? () => void section.askPermission() : undefined}
           testID="settings-permission"
@@ -62,7 +61,7 @@ export function NotificationsSectionView({ section, state, pushState, api, works
         <ListRow
           title={t('mobile.settings.device')}
           subtitle={device.subtitle}
-          right={device.badge ? <RowBadge label={device.badge.label} tone={device.badge.tone} /> : null}
+          right={device.badge ? <Badge label={device.badge.label} tone={device.badge.tone} /> : null}
           testID="settings-device"
         />
         {state.device ? (

@@ -106,6 +106,18 @@ test('the page shows the profile, the release, the update row and the footer fro
   expect(screen.getByTestId('settings-workspace')).toHaveTextContent(/Acme Store/);
 });
 
+test('a release no newer than the app brings no notice; without a release there is nothing to share', async () => {
+  mockSession.api = serverApi().on('GET /mobile/app', ok({ android: { version: '1.0', url: 'https://chat.acme.test/app.apk' } }));
+  await show();
+  expect(screen.queryByText(/New version available/)).toBeNull();
+  expect(screen.getByTestId('settings-share')).toBeTruthy();
+  screen.unmount();
+
+  mockSession.api = serverApi().on('GET /mobile/app', fail());
+  await show();
+  expect(screen.queryByTestId('settings-share')).toBeNull();
+});
+
 test('a second membership makes the workspace row lead to the picker', async () => {
   mockSession.memberships = [acme, north];
   await show();

@@ -21,7 +21,6 @@ import { fetchAndRestart, updateAvailable, updatesInfo } from '../platform/updat
 import { useRealtime } from '../realtime/RealtimeProvider';
 import type { PresenceChoice } from '../realtime/protocol';
 import { noticeText } from './notice';
-import { RowBadge } from './RowBadge';
 import { NotificationsSectionView } from './NotificationsSection';
 import { NotificationsSection, preferencesPathOf } from './notificationsSection';
 import {
@@ -197,7 +196,7 @@ export function Settings({ checkModel }: SettingsProps = {}) {
           subtitle={state.me && !state.me.totpEnabled ? t('mobile.settings.totpHint') : null}
           right={
             state.me ? (
-              <RowBadge
+              <Badge
                 label={t(state.me.totpEnabled ? 'mobile.settings.on' : 'mobile.settings.off')}
                 tone={state.me.totpEnabled ? 'success' : 'warning'}
               />
@@ -342,7 +341,7 @@ function AccountBlock({ account, first, isActive, busy, t, onSwitch, onSignOut }
         title={account.name}
         subtitle={`${account.email} · ${hostOf(account.server)}`}
         left={<Avatar name={account.name} size={36} />}
-        right={isActive ? <RowBadge label={t('mobile.settings.active')} tone="brand" /> : null}
+        right={isActive ? <Badge label={t('mobile.settings.active')} tone="brand" /> : null}
       />
       <View style={{ gap: space.sm, paddingHorizontal: space.lg }}>
         {account.expired ? <Notice text={t('mobile.sessionExpired', { email: account.email })} tone="warning" /> : null}

@@ -156,6 +156,31 @@ describe('section', () => {
     expect(notices).toEqual([]);
   });
 
+  test('late reads change nothing: a device read overtaken by a switch, the scope of a workspace left meanwhile', async () => {
+    const { section, input } = setup();
+    const device = deferred<ReturnType<typeof registration>>();
+    const scope = deferred<ReturnType<typeof ok>>();
+    let reads = 0;
+    const api = new FakeApi()
+      .on('GET /mobile/device', () => (reads++ === 1 ? device.promise : registration()))
+      .on(PREFS, () => scope.promise)
+      .on('GET /workspaces/w2/notifications/preferences', ok({ email: true, scope: 'all' }))
+      .on('PATCH /mobile/device', () => new Promise(() => undefined));
+    section.update(input({ api }));
+    await flush();
+    void section.loadDevice();
+    void section.updateDevice({ enabled: false });
+    device.resolve(registration({ enabled: true }));
+    await flush();
+    expect(section.getState().device?.enabled).toBe(false);
+
+    section.update(input({ api, preferencesPath: preferencesPathOf('w2') }));
+    await flush();
+    scope.resolve(ok({ email: true, scope: 'mine' }));
+    await flush();
+    expect(section.getState().preferences?.scope).toBe('all');
+  });
+
   test('a scope choice closes the sheet and shows at once; a failure puts the old one back with a notice', async () => {
     const { section, input, notices } = setup();
     const answer = deferred<ReturnType<typeof fail>>();

@@ -5,6 +5,8 @@ import type { TimeoutTimers } from '../lib/debounce';
 import type { Tone } from '../look/tones';
 import type { DeviceRegistration, PermissionStatus } from '../notifications/push';
 import { deliveryErrorText, registrationErrorText, type PushState } from '../notifications/pushErrors';
+import { isObject } from '../lib/isObject';
+import { Store } from '../lib/store';
 import { errorNotice, type Notice } from './notice';
 
 export type Scope = 'mine' | 'inbox' | 'all';
@@ -16,7 +18,6 @@ export type NotificationPreferences = { email: unknown; scope: Scope };
 export const PUSH_OK_RELOAD_MS = 1500;
 export const ASK_RELOAD_MS = 2500;
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const optText = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 export function parseDevice(data: unknown): DeviceRegistration | null {
@@ -158,14 +159,11 @@ const globalTimers: TimeoutTimers = {
 
 const INITIAL: SectionState = Object.freeze({ permission: null, device: null, preferences: null, retrying: false, scopeSheetOpen: false });
 
-export class NotificationsSection {
+export class NotificationsSection extends Store<SectionState> {
   #deps: SectionDeps;
   #timers: TimeoutTimers;
-  #state: SectionState = INITIAL;
-  #listeners = new Set<() => void>();
   #input: SectionInput = { api: null, accountId: null, preferencesPath: null, focused: false };
   #generation = 0;
-  #alive = true;
   #pushOkTimer: unknown = null;
   #askTimers = new Set<unknown>();
   // Only the latest optimistic change may write its answer back.
@@ -173,29 +171,16 @@ export class NotificationsSection {
   #scopeChange = 0;
 
   constructor(deps: SectionDeps) {
+    super(INITIAL);
     this.#deps = deps;
     this.#timers = deps.timers ?? globalTimers;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => void this.#listeners.delete(listener);
-  };
-
-  getState = (): SectionState => this.#state;
-
-  #set(patch: Partial<SectionState>) {
-    if (!this.#alive) return;
-    this.#state = { ...this.#state, ...patch };
-    for (const l of [...this.#listeners]) l();
-  }
-
   dispose() {
-    this.#alive = false;
+    this.stop();
     if (this.#pushOkTimer !== null) this.#timers.clearTimeout(this.#pushOkTimer);
     for (const h of this.#askTimers) this.#timers.clearTimeout(h);
     this.#askTimers.clear();
-    this.#listeners.clear();
   }
 
   update(input: SectionInput) {
@@ -204,12 +189,12 @@ export class NotificationsSection {
     if (input.api !== prev.api || input.preferencesPath !== prev.preferencesPath) this.#generation++;
     // One account's phone registration and scope are not another's.
     const patch: Partial<SectionState> = {};
-    if (input.accountId !== prev.accountId && this.#state.device) patch.device = null;
-    if ((input.accountId !== prev.accountId || input.preferencesPath !== prev.preferencesPath) && this.#state.preferences) {
+    if (input.accountId !== prev.accountId && this.state.device) patch.device = null;
+    if ((input.accountId !== prev.accountId || input.preferencesPath !== prev.preferencesPath) && this.state.preferences) {
       patch.preferences = null;
       patch.scopeSheetOpen = false;
     }
-    if (Object.keys(patch).length > 0) this.#set(patch);
+    if (Object.keys(patch).length > 0) this.set(patch);
     const gained = input.focused && !prev.focused;
     if (input.focused && (gained || input.api !== prev.api || input.preferencesPath !== prev.preferencesPath)) this.load();
   }
@@ -223,14 +208,14 @@ export class NotificationsSection {
       const generation = this.#generation;
       void api.get(preferencesPath).then((r) => {
         const preferences = r.ok ? parsePreferences(r.data) : null;
-        if (preferences && generation === this.#generation) this.#set({ preferences });
+        if (preferences && generation === this.#generation) this.set({ preferences });
       });
     }
   }
 
   queryPermission = async (): Promise<void> => {
     const permission = await this.#deps.permissionInfo().catch(() => 'unavailable' as const);
-    this.#set({ permission });
+    this.set({ permission });
   };
 
   loadDevice = async (): Promise<void> => {
@@ -241,14 +226,14 @@ export class NotificationsSection {
     const r = await api.get('/mobile/device');
     const device = r.ok ? parseDevice(r.data) : null;
     // A switch turned while this was under way is newer than this answer.
-    if (device && generation === this.#generation && change === this.#deviceChange) this.#set({ device });
+    if (device && generation === this.#generation && change === this.#deviceChange) this.set({ device });
   };
 
   /** Called at start and with every new push state. */
   pushStateChanged(state: PushState | null) {
     if (this.#pushOkTimer !== null) this.#timers.clearTimeout(this.#pushOkTimer);
     this.#pushOkTimer = null;
-    if (this.#state.retrying) this.#set({ retrying: false });
+    if (this.state.retrying) this.set({ retrying: false });
     if (state?.kind === 'ok') {
       this.#pushOkTimer = this.#timers.setTimeout(() => {
         this.#pushOkTimer = null;
@@ -258,13 +243,13 @@ export class NotificationsSection {
   }
 
   retryRegistration = () => {
-    this.#set({ retrying: true });
+    this.set({ retrying: true });
     this.#deps.requestPushRegistration();
   };
 
   askPermission = async (): Promise<void> => {
     const permission = await this.#deps.askNotificationPermission().catch(() => null);
-    if (permission) this.#set({ permission });
+    if (permission) this.set({ permission });
     this.#deps.requestPushRegistration();
     const handle = this.#timers.setTimeout(() => {
       this.#askTimers.delete(handle);
@@ -275,40 +260,40 @@ export class NotificationsSection {
 
   updateDevice = async (change: { enabled: boolean } | { showPreview: boolean }): Promise<void> => {
     const { api } = this.#input;
-    const device = this.#state.device;
+    const device = this.state.device;
     if (!api || !device) return;
     const generation = this.#generation;
     const mine = ++this.#deviceChange;
-    this.#set({ device: { ...device, ...change } });
+    this.set({ device: { ...device, ...change } });
     const r = await api.patch('/mobile/device', change);
     const saved = r.ok ? parseDevice(r.data) : null;
     // A failure leaves the change on screen until the next load.
-    if (saved && generation === this.#generation && mine === this.#deviceChange) this.#set({ device: saved });
+    if (saved && generation === this.#generation && mine === this.#deviceChange) this.set({ device: saved });
   };
 
   openScope = () => {
-    if (this.#state.preferences) this.#set({ scopeSheetOpen: true });
+    if (this.state.preferences) this.set({ scopeSheetOpen: true });
   };
 
   closeScope = () => {
-    this.#set({ scopeSheetOpen: false });
+    this.set({ scopeSheetOpen: false });
   };
 
   saveScope = async (scope: Scope): Promise<void> => {
     const { api, preferencesPath } = this.#input;
-    const previous = this.#state.preferences;
+    const previous = this.state.preferences;
     if (!api || !preferencesPath || !previous) return;
     const generation = this.#generation;
     const mine = ++this.#scopeChange;
-    this.#set({ scopeSheetOpen: false, preferences: { ...previous, scope } });
+    this.set({ scopeSheetOpen: false, preferences: { ...previous, scope } });
     const r = await api.put(preferencesPath, { email: previous.email, scope });
     if (generation !== this.#generation || mine !== this.#scopeChange) return;
     if (r.ok) {
       const saved = parsePreferences(r.data);
-      if (saved) this.#set({ preferences: saved });
+      if (saved) this.set({ preferences: saved });
       return;
     }
-    this.#set({ preferences: previous });
+    this.set({ preferences: previous });
     this.#deps.notify(errorNotice(r.error));
   };
 }

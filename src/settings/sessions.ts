@@ -3,6 +3,7 @@ import { relative } from '../i18n/time';
 import type { Translate } from '../i18n/translate';
 import type { Tone } from '../look/tones';
 import type { ConfirmRequest } from '../platform/confirm';
+import { Store } from '../lib/store';
 import { errorNotice, noticeOf, type Notice } from './notice';
 
 /** One place where the account is signed in. */
@@ -72,31 +73,16 @@ export type SessionsState = {
   revoking: string | null;
 };
 
-export class SessionsModel {
-  #state: SessionsState = { list: null, notice: null, refreshing: false, revoking: null };
-  #listeners = new Set<() => void>();
+export class SessionsModel extends Store<SessionsState> {
   #api: SessionsApi | null = null;
   #load = 0;
-  #alive = true;
 
-  constructor(private readonly confirm: (request: ConfirmRequest) => Promise<boolean>) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => void this.#listeners.delete(listener);
-  };
-
-  getState = (): SessionsState => this.#state;
-
-  #set(patch: Partial<SessionsState>) {
-    if (!this.#alive) return;
-    this.#state = { ...this.#state, ...patch };
-    for (const l of [...this.#listeners]) l();
+  constructor(private readonly confirm: (request: ConfirmRequest) => Promise<boolean>) {
+    super({ list: null, notice: null, refreshing: false, revoking: null });
   }
 
   dispose() {
-    this.#alive = false;
-    this.#listeners.clear();
+    this.stop();
   }
 
   setApi(api: SessionsApi | null) {
@@ -104,7 +90,7 @@ export class SessionsModel {
     this.#api = api;
     // Another account's sessions are not this one's.
     this.#load++;
-    this.#set({ list: null, notice: null, refreshing: false, revoking: null });
+    this.set({ list: null, notice: null, refreshing: false, revoking: null });
   }
 
   /** Loads the list; an answer overtaken by a newer load or another client is dropped. */
@@ -115,24 +101,24 @@ export class SessionsModel {
     const r = await api.get('/auth/sessions');
     if (mine !== this.#load || api !== this.#api) return false;
     const list = r.ok ? parseSessions(r.data) : null;
-    if (r.ok && list) this.#set({ list, notice: null });
-    else this.#set({ notice: r.ok ? noticeOf('danger', 'mobile.errors.unexpected') : errorNotice(r.error) });
+    if (r.ok && list) this.set({ list, notice: null });
+    else this.set({ notice: r.ok ? noticeOf('danger', 'mobile.errors.unexpected') : errorNotice(r.error) });
     return true;
   };
 
   pull = async (): Promise<void> => {
-    this.#set({ refreshing: true });
+    this.set({ refreshing: true });
     try {
       await this.load();
     } finally {
-      this.#set({ refreshing: false });
+      this.set({ refreshing: false });
     }
   };
 
   revoke = async (session: SessionRecord, t: Translate): Promise<void> => {
     const api = this.#api;
-    if (!api || this.#state.revoking) return;
-    this.#set({ revoking: session.id });
+    if (!api || this.state.revoking) return;
+    this.set({ revoking: session.id });
     try {
       const confirmed = await this.confirm({
         title: t('mobile.sessions.revoke'),
@@ -146,9 +132,9 @@ export class SessionsModel {
       if (api !== this.#api) return;
       await this.load();
       // The sign-out's failure outlives the reload's success.
-      if (!r.ok && api === this.#api) this.#set({ notice: errorNotice(r.error) });
+      if (!r.ok && api === this.#api) this.set({ notice: errorNotice(r.error) });
     } finally {
-      if (api === this.#api) this.#set({ revoking: null });
+      if (api === this.#api) this.set({ revoking: null });
     }
   };
 }

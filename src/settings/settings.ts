@@ -2,6 +2,8 @@ import type { Account } from '../api/accountStore';
 import type { ApiResult } from '../api/client';
 import type { Locale, Translate } from '../i18n/translate';
 import type { ConfirmRequest } from '../platform/confirm';
+import { isObject } from '../lib/isObject';
+import { Store } from '../lib/store';
 import { errorNotice, failureNotice, noticeOf, type Notice } from './notice';
 
 export type LocalePref = 'system' | Locale;
@@ -43,8 +45,6 @@ export function isNewerVersion(release: string | null | undefined, app: string):
 
 export type Me = { name: string; totpEnabled: boolean };
 export type Release = { version: string; url: string };
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function parseMe(data: unknown): Me | null {
   const user = isObject(data) ? data.user : null;
@@ -121,10 +121,8 @@ const INITIAL: SettingsState = Object.freeze({
   busyAccount: null,
 });
 
-export class SettingsModel {
+export class SettingsModel extends Store<SettingsState> {
   #deps: SettingsDeps;
-  #state: SettingsState = INITIAL;
-  #listeners = new Set<() => void>();
   #input: SettingsInput = {
     api: null,
     accountId: null,
@@ -138,28 +136,14 @@ export class SettingsModel {
   };
   // Answers of a client that has been replaced since (another account, another language) are dropped.
   #generation = 0;
-  #alive = true;
 
   constructor(deps: SettingsDeps) {
+    super(INITIAL);
     this.#deps = deps;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => void this.#listeners.delete(listener);
-  };
-
-  getState = (): SettingsState => this.#state;
-
-  #set(patch: Partial<SettingsState>) {
-    if (!this.#alive) return;
-    this.#state = { ...this.#state, ...patch };
-    for (const l of [...this.#listeners]) l();
-  }
-
   dispose() {
-    this.#alive = false;
-    this.#listeners.clear();
+    this.stop();
   }
 
   update(input: SettingsInput) {
@@ -167,8 +151,8 @@ export class SettingsModel {
     this.#input = input;
     if (input.api !== prev.api) this.#generation++;
     // Another account's profile must not stand in for this one's, not even while it loads.
-    if (input.accountId !== prev.accountId && (this.#state.me || this.#state.editedName !== null)) {
-      this.#set({ me: null, editedName: null });
+    if (input.accountId !== prev.accountId && (this.state.me || this.state.editedName !== null)) {
+      this.set({ me: null, editedName: null });
     }
     const gained = input.focused && !prev.focused;
     if (input.focused && (gained || input.api !== prev.api || input.workspaceId !== prev.workspaceId)) this.load();
@@ -180,62 +164,62 @@ export class SettingsModel {
     const generation = this.#generation;
     void api.get('/auth/me').then((r) => {
       const me = r.ok ? parseMe(r.data) : null;
-      if (me && generation === this.#generation) this.#set({ me });
+      if (me && generation === this.#generation) this.set({ me });
     });
     void api.get('/mobile/app').then((r) => {
       const release = r.ok ? parseRelease(r.data) : null;
-      if (release && generation === this.#generation) this.#set({ release });
+      if (release && generation === this.#generation) this.set({ release });
     });
   }
 
   // --- name sheet
 
   openName(shownName: string) {
-    this.#set({ editedName: shownName });
+    this.set({ editedName: shownName });
   }
 
   closeName() {
-    this.#set({ editedName: null });
+    this.set({ editedName: null });
   }
 
   editName(text: string) {
-    if (this.#state.editedName !== null) this.#set({ editedName: text });
+    if (this.state.editedName !== null) this.set({ editedName: text });
   }
 
   canSave(): boolean {
-    return !!this.#state.editedName && this.#state.editedName.trim() !== '';
+    return !!this.state.editedName && this.state.editedName.trim() !== '';
   }
 
   saveName = async (): Promise<void> => {
     const api = this.#input.api;
-    const edited = this.#state.editedName;
+    const edited = this.state.editedName;
     const name = edited?.trim();
-    if (!api || !name || this.#state.saving) return;
+    if (!api || !name || this.state.saving) return;
     const generation = this.#generation;
-    this.#set({ saving: true });
+    this.set({ saving: true });
     let result: ApiResult<unknown>;
     try {
       result = await api.patch('/auth/me', { name });
     } catch (failure) {
       result = { ok: false, error: { code: 'client', key: 'errors.generic', message: failureNotice(failure).message } };
     } finally {
-      this.#set({ saving: false });
+      this.set({ saving: false });
     }
     if (generation !== this.#generation) return;
     if (!result.ok) {
-      this.#set({ notice: errorNotice(result.error) });
+      this.set({ notice: errorNotice(result.error) });
       return;
     }
     const saved = parseMe(result.data)?.name ?? name;
-    const me = this.#state.me;
-    this.#set({ editedName: null, me: me ? { ...me, name: saved } : me });
+    const me = this.state.me;
+    this.set({ editedName: null, me: me ? { ...me, name: saved } : me });
     await this.#input.refresh().catch(() => undefined);
   };
 
   // --- presence, language, updates
 
   presenceRefused() {
-    this.#set({ notice: noticeOf('danger', 'mobile.settings.presenceOffline') });
+    this.set({ notice: noticeOf('danger', 'mobile.settings.presenceOffline') });
   }
 
   changeLocale = (value: LocalePref) => {
@@ -247,40 +231,40 @@ export class SettingsModel {
   };
 
   checkUpdate = async (): Promise<void> => {
-    if (this.#state.checkingUpdate) return;
-    this.#set({ checkingUpdate: true });
+    if (this.state.checkingUpdate) return;
+    this.set({ checkingUpdate: true });
     try {
       if (await this.#deps.updateAvailable()) await this.#deps.fetchAndRestart();
-      else this.#set({ notice: noticeOf('success', 'mobile.settings.upToDate') });
+      else this.set({ notice: noticeOf('success', 'mobile.settings.upToDate') });
     } catch (failure) {
-      this.#set({ notice: failureNotice(failure) });
+      this.set({ notice: failureNotice(failure) });
     } finally {
-      this.#set({ checkingUpdate: false });
+      this.set({ checkingUpdate: false });
     }
   };
 
   setNotice(notice: Notice | null) {
-    this.#set({ notice });
+    this.set({ notice });
   }
 
   // --- accounts
 
   switchTo = async (account: Account): Promise<void> => {
-    if (this.#state.busyAccount) return;
-    this.#set({ busyAccount: account.id });
+    if (this.state.busyAccount) return;
+    this.set({ busyAccount: account.id });
     try {
       await this.#input.switchAccount(account.id);
     } catch {
-      this.#set({ notice: noticeOf('danger', 'errors.generic') });
+      this.set({ notice: noticeOf('danger', 'errors.generic') });
     } finally {
-      this.#set({ busyAccount: null });
+      this.set({ busyAccount: null });
     }
   };
 
   signOut = async (account: Account): Promise<void> => {
-    if (this.#state.busyAccount) return;
+    if (this.state.busyAccount) return;
     const { t } = this.#input;
-    this.#set({ busyAccount: account.id });
+    this.set({ busyAccount: account.id });
     try {
       const confirmed = await this.#deps.confirm({
         title: t('mobile.settings.logout'),
@@ -291,9 +275,9 @@ export class SettingsModel {
       });
       if (confirmed) await this.#input.logout(account.id);
     } catch {
-      this.#set({ notice: noticeOf('danger', 'errors.generic') });
+      this.set({ notice: noticeOf('danger', 'errors.generic') });
     } finally {
-      this.#set({ busyAccount: null });
+      this.set({ busyAccount: null });
     }
   };
 }

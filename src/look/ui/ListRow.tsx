@@ -57,7 +57,8 @@ export function ListRow(props: ListRowProps) {
           {value}
         </Text>
       ) : null}
-      {right}
+      {/* Its own box, so a badge that hugs the top of its line still sits on the row's middle. */}
+      {right ? <View>{right}</View> : null}
       {/* The selected state is announced through the row's state, the chevron is decoration. */}
       {selected === true ? (
         <Text {...HIDDEN} style={{ color: theme.primary, fontSize: font.lg, fontWeight: '700' }}>
