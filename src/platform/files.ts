@@ -2,6 +2,8 @@ import * as DocumentPicker from 'expo-document-picker';
 import { File, UploadType } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 
+import { UPLOAD_TIMEOUT_MS, withTimeLimit } from '../api/client';
+
 /** A file the person picked: its address, its size when the picker said, and the bytes in a browser. */
 export type PickedFile = { uri: string; size: number | null; blob?: Blob | null };
 
@@ -35,8 +37,14 @@ export async function sizeOf(file: PickedFile): Promise<number | null> {
   }
 }
 
-/** POSTs the file's bytes as they are; resolves with the answer, rejects when none came. */
+/**
+ * POSTs the file's bytes as they are; resolves with the answer, rejects when none came in time
+ * (a stalled upload must not leave its message sending for good).
+ */
 export async function uploadFile(url: string, file: PickedFile, headers: Record<string, string>): Promise<{ status: number; body: string }> {
-  const r = await new File(file.uri).upload(url, { httpMethod: 'POST', uploadType: UploadType.BINARY_CONTENT, headers });
+  const r = await withTimeLimit(
+    () => new File(file.uri).upload(url, { httpMethod: 'POST', uploadType: UploadType.BINARY_CONTENT, headers }),
+    UPLOAD_TIMEOUT_MS,
+  );
   return { status: r.status, body: r.body };
 }

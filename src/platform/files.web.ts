@@ -1,6 +1,8 @@
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 
+import { UPLOAD_TIMEOUT_MS, withTimeLimit } from '../api/client';
+
 // The browser's pickers hand over the file itself; it is sent with fetch as the request body.
 export type PickedFile = { uri: string; size: number | null; blob?: Blob | null };
 
@@ -29,6 +31,8 @@ export async function sizeOf(file: PickedFile): Promise<number | null> {
 
 export async function uploadFile(url: string, file: PickedFile, headers: Record<string, string>): Promise<{ status: number; body: string }> {
   const body = file.blob ?? (await (await fetch(file.uri)).blob());
-  const res = await fetch(url, { method: 'POST', headers, body });
-  return { status: res.status, body: await res.text() };
+  return withTimeLimit(async (signal) => {
+    const res = await fetch(url, { method: 'POST', headers, body, signal });
+    return { status: res.status, body: await res.text() };
+  }, UPLOAD_TIMEOUT_MS);
 }
