@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, Text, TextInput } from 'react-native';
 
 import { useI18n } from '../i18n/I18nProvider';
@@ -10,6 +11,7 @@ import type { ConversationModel, ConversationState } from './screenState';
 export function CannedSheet({ state, model }: { state: ConversationState; model: ConversationModel }) {
   const { t } = useI18n();
   const theme = useTheme();
+  const [focused, setFocused] = useState(false);
   const shown = state.canned ? filterCanned(state.canned, state.cannedSearch) : null;
   const placeholder = t('mobile.conversation.cannedSearch');
   return (
@@ -23,10 +25,13 @@ export function CannedSheet({ state, model }: { state: ConversationState; model:
         accessibilityLabel={placeholder}
         autoCapitalize="none"
         autoCorrect={false}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         style={{
           minHeight: 46,
           borderWidth: 1,
-          borderColor: theme.line,
+          borderColor: focused ? theme.primary : theme.line,
+          outlineWidth: 0,
           borderRadius: radius.md,
           backgroundColor: theme.surface,
           color: theme.text,

@@ -31,6 +31,7 @@ export function Composer({ state, model }: Props) {
   const { t } = useI18n();
   const insets = useSafeAreaInsets();
   const [height, setHeight] = useState(MIN_HEIGHT);
+  const [focused, setFocused] = useState(false);
   const view = composerView(t, {
     flags: { reply: state.flags['conversations.reply'], note: state.flags['notes.write'] },
     mode: state.composerMode,
@@ -89,7 +90,11 @@ export function Composer({ state, model }: Props) {
           testID="composer"
           value={state.draft}
           onChangeText={model.onDraftChange}
-          onBlur={model.stopTyping}
+          onFocus={() => setFocused(true)}
+          onBlur={() => {
+            setFocused(false);
+            model.stopTyping();
+          }}
           multiline
           placeholder={view.placeholder}
           placeholderTextColor={theme.muted}
@@ -101,7 +106,9 @@ export function Composer({ state, model }: Props) {
             height: state.draft === '' ? MIN_TOUCH : Math.max(height, MIN_TOUCH),
             maxHeight: MAX_HEIGHT,
             borderWidth: 1,
-            borderColor: noteMode ? theme.warning : theme.line,
+            // one focus ring, ours: the browser's own is switched off
+            borderColor: noteMode ? theme.warning : focused ? theme.primary : theme.line,
+            outlineWidth: 0,
             borderRadius: radius.md,
             backgroundColor: theme.bg,
             color: theme.text,
