@@ -333,6 +333,17 @@ describe('replies', () => {
     expect(model.getState().messages.map((m) => `${m.id}${m.local ? `:${m.local}` : ''}`)).toEqual(['m1', 'm2', 's4', 'local-cid-1:failed']);
   });
 
+  it('the reply never leaves the list on its way from the local copy to the stored one', async () => {
+    const { model, hub } = await withReply(() => ok({ message: stored() }));
+    const snapshots: string[][] = [];
+    model.subscribe(() => snapshots.push(model.getState().messages.map((m) => m.id)));
+    hub.signals.length = 0;
+    await model.send('hello');
+    expect(snapshots.length).toBeGreaterThan(0);
+    for (const ids of snapshots) expect(ids.filter((id) => id === 'local-cid-1' || id === 's3')).toHaveLength(1);
+    expect(hub.signals.filter((s) => s.startsWith('read'))).toEqual(['read c1 2', 'read c1 3']);
+  });
+
   it('inserted text sends no typing signal in reply mode either; a send withdraws the one that went out', async () => {
     const { model, hub } = await withReply(() => ok({ message: stored() }));
     model.pickCanned({ id: '1', shortcut: 'hi', title: 'Hi', content: 'Hello {visitor_name}' });

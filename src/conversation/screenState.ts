@@ -345,7 +345,7 @@ export class ConversationModel {
       next.now = this.#clock();
     }
     this.#state = next;
-    if (next.messages.length !== prev.messages.length) this.#markRead();
+    if (next.messages.length !== prev.messages.length || next.lastSeq > prev.lastSeq) this.#markRead();
     for (const l of [...this.#listeners]) l();
   }
 
@@ -500,10 +500,13 @@ export class ConversationModel {
   };
 
   mergeMessages = (incoming: readonly Message[], extra: Mutable<ConversationState> = {}): void => {
-    const s = this.#state;
-    const merged = mergeMessages(s.messages, incoming, s.lastSeq);
-    this.#set({ ...extra, messages: merged.messages, lastSeq: merged.lastSeq });
+    this.#merge(this.#state.messages, incoming, extra);
   };
+
+  #merge(held: readonly Message[], incoming: readonly Message[], extra: Mutable<ConversationState> = {}): void {
+    const merged = mergeMessages(held, incoming, this.#state.lastSeq);
+    this.#set({ ...extra, messages: merged.messages, lastSeq: merged.lastSeq });
+  }
 
   /** The reader came near the oldest entry. */
   loadOlder = (): void => {
@@ -617,13 +620,13 @@ export class ConversationModel {
     else void this.send(text);
   };
 
-  #replaceLocal(id: string, next: Message | null): void {
+  /** The reply's own copy stays where it is, marked; gone already when the stream brought the stored one. */
+  #markFailed(id: string): void {
     const messages = this.#state.messages;
     const at = messages.findIndex((m) => m.id === id);
     if (at < 0) return;
     const copy = messages.slice();
-    if (next) copy[at] = next;
-    else copy.splice(at, 1);
+    copy[at] = { ...messages[at], local: 'failed' };
     this.#set({ messages: copy });
   }
 
@@ -643,12 +646,12 @@ export class ConversationModel {
     if (this.#stopped || this.#state.path !== path) return;
     const stored = res.ok && isObject(res.data) ? messageOf(res.data.message) : null;
     if (res.ok && stored) {
-      this.#replaceLocal(own.id, null);
-      this.mergeMessages([stored]);
+      // in one step: no snapshot may hold neither copy of the reply
+      this.#merge(this.#state.messages.filter((m) => m.id !== own.id), [stored]);
       void this.reloadConversation();
       return;
     }
-    this.#replaceLocal(own.id, { ...own, local: 'failed' });
+    this.#markFailed(own.id);
     this.#fail(res.ok ? invalidAnswer : res.error);
   };
 
