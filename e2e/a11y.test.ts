@@ -75,6 +75,9 @@ describe('accessibility and screen sizes', () => {
     const label = first.getByText('Bana atanan', { exact: true });
     assert.equal(await label.evaluate((el) => el.scrollWidth <= el.clientWidth), true, 'the first segment is cut');
     assert.ok((await box(first)).height >= 44);
+    // The browser hears which segment is chosen, as a phone's screen reader does.
+    assert.equal(await first.getAttribute('aria-selected'), 'true');
+    assert.equal(await page.getByRole('tab', { name: /^Tümü/ }).getAttribute('aria-selected'), 'false');
 
     const lastChip = page.getByRole('button', { name: /^Son hareket|^En uzun bekleyen/ });
     await lastChip.scrollIntoViewIfNeeded();

@@ -26,7 +26,7 @@ async function serverConversation(id: string, email: string, ws = 'ws_acme') {
   });
   const token = ((await login.json()) as { data: { token: string } }).data.token;
   const res = await fetch(`${api}/workspaces/${ws}/conversations/${id}`, { headers: { authorization: `Bearer ${token}` } });
-  return ((await res.json()) as { data: { labels: { id: string }[]; contact: { email: string | null } } }).data;
+  return ((await res.json()) as { data: { labels: { id: string }[]; contact: { email: string | null }; aiSummary: { summary: string } | null } }).data;
 }
 
 /** A label row's tick: the row is drawn selected. */
@@ -92,5 +92,52 @@ describe('conversation sheets', () => {
     await page.getByTestId('contact-save').click();
     await page.getByTestId('contact-field-email').waitFor({ state: 'detached' });
     assert.equal((await serverConversation('c_wa_open', 'supervisor@tellary.test')).contact.email, 'emre@example.com');
+  });
+
+  test('a summary asked for where AI is on replaces the old one; a suggested label is added', async () => {
+    const { page } = suite.w;
+    const email = 'supervisor@tellary.test';
+    await openConversation('c_long', email);
+    await page.getByTestId('conversation-actions').click();
+    await page.getByTestId('action-summary').click();
+    const caption = page.getByTestId('summary-caption');
+    await caption.waitFor();
+    assert.match(await caption.innerText(), /^AI summary · .+ · New messages since$/);
+
+    await page.getByRole('button', { name: 'Summarize again' }).click();
+    await page.waitForFunction(() => !document.querySelector('[data-testid="summary-caption"]')?.textContent?.includes('New messages since'));
+    assert.match(await caption.innerText(), /^AI summary · Today \d\d:\d\d$/);
+    const written = (await serverConversation('c_long', email)).aiSummary!.summary;
+    assert.equal(await page.getByTestId('summary-text').innerText(), written);
+
+    const put = page.waitForResponse((r) => r.request().method() === 'PUT' && r.url().endsWith('/c_long/labels'));
+    await page.getByRole('button', { name: 'Add the label "refund"' }).click();
+    assert.equal((await put).status(), 200);
+    assert.deepEqual((await serverConversation('c_long', email)).labels.map((l) => l.id), ['lbl_vip', 'lbl_refund']);
+    await page.getByRole('button', { name: 'Close' }).last().click();
+    await page.getByTestId('conversation-contact').click();
+    await page.getByTestId('label-chips').last().waitFor();
+    assert.deepEqual(await chipNames(), ['VIP', 'refund']);
+  });
+
+  test('where the help center is off the article sheet says so; in Acme an article link goes into the draft', async () => {
+    const { page } = suite.w;
+    await openConversation('c_north_2', 'agent@tellary.test', 'ws_north');
+    await page.getByTestId('composer-more').click();
+    await page.getByTestId('attach-kb').click();
+    await page.getByText(/help center is off/).waitFor();
+
+    await page.goto(`${suite.stack.webUrl}/conversation/c_wa_open?ws=ws_acme`);
+    await page.getByTestId('composer').fill('See');
+    await page.getByTestId('composer-more').click();
+    await page.getByTestId('attach-kb').click();
+    await page.getByTestId('kb-search').fill('refund');
+    const article = page.getByRole('button', { name: 'How do refunds work?' });
+    await article.waitFor();
+    // an article without a public address is listed but cannot be linked
+    assert.equal(await page.getByRole('button', { name: 'Return label (no public page)' }).count(), 0);
+    await article.click();
+    await page.getByTestId('kb-search').waitFor({ state: 'hidden' });
+    assert.equal(await page.getByTestId('composer').inputValue(), 'See\nHow do refunds work?: https://help.acme.example/articles/refunds');
   });
 });

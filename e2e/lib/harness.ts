@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { startDevServer, type DevServer } from '../../devserver/src/server';
+import { startDevServer, type DevServer, type DevServerOptions } from '../../devserver/src/server';
 import { base32Decode, totp } from '../../devserver/src/totp';
 import { launch, phonePage, type Watched } from './browser';
 
@@ -58,13 +58,25 @@ export type Stack = {
   close: () => Promise<void>;
 };
 
-/** `trustOrigins`: pages besides the app's own that may call the local server (benchmarks). */
-export async function startStack(options: { trustOrigins?: string[] } = {}): Promise<Stack> {
+export type StackOptions = {
+  /** Pages besides the app's own that may call the local server (benchmarks). */
+  trustOrigins?: string[];
+  /** Settings of the local server, such as a small upload limit. */
+  server?: Pick<DevServerOptions, 'uploadMaxBytes' | 'scanDelayMs'>;
+};
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   ensureWebBuild();
   const { startStaticServer } = (await import('../../scripts/staticServer.mjs')) as {
     startStaticServer: (o: { dir: string; port: number }) => Promise<{ url: string; close: () => Promise<void> }>;
   };
-  const server = await startDevServer({ port: API_PORT, control: true, trustOrigins: [WEB_ORIGIN, ...(options.trustOrigins ?? [])], log: () => undefined });
+  const server = await startDevServer({
+    ...options.server,
+    port: API_PORT,
+    control: true,
+    trustOrigins: [WEB_ORIGIN, ...(options.trustOrigins ?? [])],
+    log: () => undefined,
+  });
   const web = await startStaticServer({ dir: WEB_DIR, port: WEB_PORT });
   const browser = await launch();
   const pages: Watched[] = [];
@@ -116,16 +128,19 @@ export type Suite = { readonly stack: Stack; readonly w: Watched };
  * The hooks every browser test file shares: one stack per file, the seed restored and a fresh
  * page per test, and after each test no request beyond loopback and no page error.
  */
-export function browserSuite(hooks: {
-  before: (fn: () => Promise<void>) => void;
-  after: (fn: () => Promise<void>) => void;
-  beforeEach: (fn: () => Promise<void>) => void;
-  afterEach: (fn: () => Promise<void>) => void;
-}): Suite {
+export function browserSuite(
+  hooks: {
+    before: (fn: () => Promise<void>) => void;
+    after: (fn: () => Promise<void>) => void;
+    beforeEach: (fn: () => Promise<void>) => void;
+    afterEach: (fn: () => Promise<void>) => void;
+  },
+  options: StackOptions = {},
+): Suite {
   let stack: Stack | undefined;
   let w: Watched | undefined;
   hooks.before(async () => {
-    stack = await startStack();
+    stack = await startStack(options);
   });
   hooks.after(async () => {
     await stack?.close();

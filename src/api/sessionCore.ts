@@ -111,8 +111,7 @@ export class SessionCore {
     this.#changed();
   }
 
-  // A new client is built only when what it is made of changes; each new one empties the
-  // memberships and re-reads the profile.
+  // A new client is built only when what it is made of changes; each new one re-reads the profile.
   #syncClient(): boolean {
     const active = this.#accounts.find((a) => a.id === this.#activeId) ?? null;
     const server = active?.server;

@@ -11,6 +11,7 @@ import { attachmentPath, isPicture, openAttachment, type AttachmentApi } from '.
 import { printable } from './bubbles';
 import { fileSize } from './composer';
 import type { Attachment } from './records';
+import { stateProps } from '../look/ui/a11yState';
 
 type Props = {
   api: AttachmentApi;
@@ -62,7 +63,7 @@ export function AttachmentView({ api, workspaceId, attachment, onError, inverse 
         onPress={open}
         accessibilityRole={PICTURE_ROLE}
         accessibilityLabel={name}
-        accessibilityState={{ busy: opening }}
+        {...stateProps({ busy: opening })}
         style={{ ...PICTURE, borderRadius: radius.md, overflow: 'hidden', backgroundColor: theme.surface2 }}
       >
         {source ? <Image source={source} contentFit="cover" style={PICTURE} accessible={false} /> : null}
@@ -82,7 +83,7 @@ export function AttachmentView({ api, workspaceId, attachment, onError, inverse 
       onPress={open}
       accessibilityRole="button"
       accessibilityLabel={name}
-      accessibilityState={{ busy: opening }}
+      {...stateProps({ busy: opening })}
       style={({ pressed }) => ({ flexDirection: 'row', alignItems: 'center', gap: space.sm, minHeight: 44, opacity: pressed ? 0.7 : 1 })}
     >
       <Text style={{ color: ink, fontSize: font.lg }}>📎</Text>

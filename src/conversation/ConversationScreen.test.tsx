@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ApiResult } from '../api/client';
 import type { Membership } from '../api/sessionCore';
@@ -47,6 +48,7 @@ jest.mock('expo-router', () => {
   );
   return { Stack: { Screen } };
 });
+jest.mock('expo-router/react-navigation', () => ({ useHeaderHeight: () => 56 }));
 jest.mock('../api/SessionProvider', () => {
   const { useSyncExternalStore } = jest.requireActual('react');
   const active = { id: 'a1', userId: 'u1', name: 'Deniz', email: 'd@x.test', server: 'https://x.test', workspaceId: 'w1' };
@@ -84,6 +86,10 @@ jest.mock('../i18n/I18nProvider', () => {
   const value = { locale: 'en', t: createTranslator('en') };
   return { useI18n: () => value };
 });
+jest.mock('expo-crypto', () => {
+  let n = 0;
+  return { randomUUID: () => `00000000-0000-4000-8000-${String(++n).padStart(12, '0')}` };
+});
 jest.mock('../platform/attachmentFiles', () => ({
   attachmentFiles: {
     exists: async () => false,
@@ -107,11 +113,16 @@ function seeded(over: { record?: unknown; items?: unknown[] } = {}) {
     .on('GET /mobile/app', ok({ uploads: { maxBytes: 1000 } }));
 }
 
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 
 async function show(api: ConversationFakeApi | null, membership: Membership | null = agent) {
   mockEnv.set({ api, membership, connected: true });
-  const view = render(<ConversationScreen id="c1" ws="w1" />);
+  const view = render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <ConversationScreen id="c1" ws="w1" />
+    </SafeAreaProvider>,
+  );
   await settle();
   return view;
 }
@@ -241,5 +252,64 @@ describe('whatever the server sends, the screen shows something sensible', () =>
     act(() => mockEnv.ephemeral.forEach((h) => h({ type: 'typing.started', conversationId: 'c1' })));
     expect(screen.queryByTestId('conversation-viewers')).toBeNull();
     expect(screen.queryByText('The visitor is typing…')).toBeNull();
+  });
+});
+
+describe('working the conversation', () => {
+  const writer: Membership = { ...agent, permissions: ['conversations.reply', 'notes.write', 'conversations.claim', 'conversations.assign'] };
+
+  it('a reply shows at once, a refused one says so and is sent again by a tap, under the same id', async () => {
+    const bodies: unknown[] = [];
+    const answers: ApiResult[] = [fail('mobile.errors.server')];
+    const api = seeded().on(`POST ${C}/messages`, (b) => {
+      bodies.push(b);
+      return answers.shift() ?? ok({ message: { ...msg(3), senderType: 'agent', senderName: 'Deniz', content: 'On my way', clientMessageId: (b as { clientMessageId: string }).clientMessageId } });
+    });
+    await show(api, writer);
+    expect(screen.getByTestId('send')).toBeDisabled();
+    fireEvent.changeText(screen.getByTestId('composer'), 'On my way');
+    fireEvent.press(screen.getByTestId('send'));
+    expect(screen.getByTestId('composer').props.value).toBe('');
+    await settle();
+    const failed = screen.getByText('Not sent. Tap to try again.');
+    expect(screen.getByTestId('conversation-error')).toHaveTextContent(/cannot be reached/);
+    expectAccessible();
+    fireEvent.press(failed);
+    await settle();
+    expect(screen.queryByText('Not sent. Tap to try again.')).toBeNull();
+    expect(screen.getAllByText('On my way')).toHaveLength(1);
+    const [a, b] = bodies as { clientMessageId: string }[];
+    expect(a.clientMessageId).toBe(b.clientMessageId);
+  });
+
+  it('a refused note comes back into the composer', async () => {
+    const api = seeded().on(`POST ${C}/notes`, { ok: false, error: { code: 'x', key: 'k', message: 'Notes are off' } });
+    await show(api, writer);
+    fireEvent.press(screen.getByLabelText('Internal note'));
+    expect(screen.getByText('Only your team sees this; it is not sent to the visitor.')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('composer'), 'Call back tomorrow');
+    fireEvent.press(screen.getByText('Add note'));
+    await settle();
+    expect(screen.getByTestId('composer').props.value).toBe('Call back tomorrow');
+    expect(screen.getByTestId('conversation-error')).toHaveTextContent('Notes are off');
+  });
+
+  it('a refused transfer shows why, and the strip shows the assignment as the server has it', async () => {
+    const api = seeded({ record: conversation({ assigneeUserId: null, assigneeName: null }) })
+      .on(`GET ${C}/assignees`, ok([{ userId: 'u2', name: 'Mert Kaya', role: 'supervisor', status: 'online' }]))
+      .on(`PUT ${C}/assignment`, { ok: false, error: { code: 'conflict', key: 'errors.conversation.assignment_changed', message: '' } });
+    await show(api, writer);
+    expect(within(screen.getByTestId('conversation-strip')).getByText('Unassigned')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Actions'));
+    fireEvent.press(screen.getByText('Assign'));
+    await settle();
+    expect(screen.getByText('Supervisor · Online')).toBeTruthy();
+    expectAccessible();
+    api.on(`GET ${C}`, ok(conversation({ assigneeUserId: 'u9', assigneeName: 'Zeynep Arslan' })));
+    fireEvent.press(screen.getByText('Mert Kaya'));
+    await settle();
+    expect(screen.getByTestId('conversation-error')).toHaveTextContent('Someone else changed the assignment while you were viewing it.');
+    expect(within(screen.getByTestId('conversation-strip')).getByText('Zeynep Arslan')).toBeTruthy();
+    expect(screen.queryByText('Supervisor · Online')).toBeNull();
   });
 });

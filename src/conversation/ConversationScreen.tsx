@@ -1,4 +1,6 @@
+import * as Crypto from 'expo-crypto';
 import { Stack } from 'expo-router';
+import { useHeaderHeight } from 'expo-router/react-navigation';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, Text, View } from 'react-native';
 
@@ -6,17 +8,29 @@ import { useSession } from '../api/SessionProvider';
 import { useI18n } from '../i18n/I18nProvider';
 import { font, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
-import { ListRow, Card, Notice, Sheet } from '../look/ui';
+import { Notice } from '../look/ui';
+import { pickDocument, pickPicture, sizeOf, uploadFile } from '../platform/files';
 import { useRealtime } from '../realtime/RealtimeProvider';
+import { ActionsSheet } from './ActionsSheet';
+import { AssignSheet } from './AssignSheet';
 import { AttachmentView } from './AttachmentView';
+import { AttachSheet } from './AttachSheet';
+import { CannedSheet } from './CannedSheet';
+import { Composer } from './Composer';
+import { documentUpload, pictureUpload } from './composer';
 import type { AttachmentDrawer } from './Bubble';
 import { InfoStrip } from './InfoStrip';
-import { contactName, type Message } from './records';
+import { contactName } from './records';
 import { ConversationModel, type ConversationInputs } from './screenState';
 import { ConversationSheets } from './sheets';
+import { StripButtons } from './StripButtons';
 import { Timeline } from './Timeline';
 
 const HIT = { top: 8, bottom: 8, left: 8, right: 8 };
+const DOCUMENT_TYPES = ['image/*', 'application/pdf', 'text/plain'];
+
+/** iOS cannot show a picker while a sheet is still sliding away. */
+const sheetGone = () => (Platform.OS === 'ios' ? new Promise<void>((r) => setTimeout(r, 450)) : Promise.resolve());
 
 function HeaderButton({ label, onPress }: { label: string; onPress: () => void }) {
   const theme = useTheme();
@@ -40,10 +54,11 @@ export function ConversationScreen({ id, ws }: { id: string; ws: string }) {
   const realtime = useRealtime();
   const { t } = useI18n();
   const theme = useTheme();
+  const headerHeight = useHeaderHeight();
 
   // the hub's signal operations keep their identity for the app's lifetime
   const { markRead, viewing, typing } = realtime;
-  const [model] = useState(() => new ConversationModel({ hub: { markRead, viewing, typing } }));
+  const [model] = useState(() => new ConversationModel({ hub: { markRead, viewing, typing }, uuid: () => Crypto.randomUUID(), files: { sizeOf, upload: uploadFile } }));
   const state = useSyncExternalStore(model.subscribe, model.getState, model.getState);
 
   // before the inputs: a remount must be live again when its first update arrives
@@ -71,19 +86,38 @@ export function ConversationScreen({ id, ws }: { id: string; ws: string }) {
         : null,
     [api, workspaceId, model],
   );
-  const onRetry = useCallback((_m: Message) => undefined, []);
   const openActions = useCallback(() => model.openSheet('actions'), [model]);
   const openContact = useCallback(() => model.openSheet('contact'), [model]);
 
   const reload = useCallback(() => void model.reloadConversation(), [model]);
 
+  const pickPhoto = useCallback(async () => {
+    model.closeSheet();
+    await sheetGone();
+    const picked = await pickPicture().catch(() => null);
+    if (!picked) return;
+    const { name, type } = pictureUpload(picked);
+    await model.sendFile(picked, name, type);
+  }, [model]);
+  const pickFile = useCallback(async () => {
+    model.closeSheet();
+    await sheetGone();
+    const picked = await pickDocument(DOCUMENT_TYPES).catch(() => null);
+    if (!picked) return;
+    const { name, type } = documentUpload(picked);
+    await model.sendFile(picked, name, type);
+  }, [model]);
+
   const title = conversation ? contactName(t, conversation) : '';
   const headerRight = useCallback(() => <HeaderButton label={t('mobile.conversation.actions')} onPress={openActions} />, [t, openActions]);
 
   return (
-    <KeyboardAvoidingView style={{ flex: 1, backgroundColor: theme.bg }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    // the screen sits under the navigation bar, whose height the keyboard's overlap must leave out
+    <KeyboardAvoidingView style={{ flex: 1, backgroundColor: theme.bg }} behavior={Platform.OS === 'web' ? undefined : 'padding'} keyboardVerticalOffset={headerHeight}>
       <Stack.Screen options={{ title, headerRight: conversation ? headerRight : undefined }} />
-      {conversation ? <InfoStrip conversation={conversation} viewers={state.viewers} onContact={openContact} /> : null}
+      {conversation ? (
+        <InfoStrip conversation={conversation} viewers={state.viewers} onContact={openContact} buttons={<StripButtons state={state} model={model} />} />
+      ) : null}
       {state.error ? (
         <Pressable
           onPress={model.clearError}
@@ -106,10 +140,11 @@ export function ConversationScreen({ id, ws }: { id: string; ws: string }) {
           visitorTyping={state.visitorTyping}
           loadingOlder={state.loadingOlder > 0}
           onOlder={model.loadOlder}
-          onRetry={onRetry}
+          onRetry={model.retry}
           drawAttachment={drawAttachment}
         />
       </View>
+      <Composer state={state} model={model} />
       <ConversationSheets
         api={api}
         openSheet={state.openSheet}
@@ -124,11 +159,10 @@ export function ConversationScreen({ id, ws }: { id: string; ws: string }) {
         onChanged={reload}
         onPickArticle={model.insertArticle}
       />
-      <Sheet visible={state.openSheet === 'actions'} title={t('mobile.conversation.actions')} onClose={model.closeSheet} closeLabel={t('mobile.common.close')}>
-        <Card>
-          <ListRow first title={t('mobile.conversation.contactInfo')} chevron onPress={openContact} />
-        </Card>
-      </Sheet>
+      <ActionsSheet state={state} model={model} ownUserId={account?.userId ?? null} />
+      <AssignSheet state={state} model={model} />
+      <CannedSheet state={state} model={model} />
+      <AttachSheet state={state} model={model} onPhoto={pickPhoto} onFile={pickFile} />
     </KeyboardAvoidingView>
   );
 }

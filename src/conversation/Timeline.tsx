@@ -1,5 +1,5 @@
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Text, View } from 'react-native';
 
 import { useI18n } from '../i18n/I18nProvider';
@@ -99,18 +99,28 @@ export function Timeline({ entries, hasMore, now, conversation, visitorTyping, l
   const rows = useMemo(() => listRows(entries, hasMore), [entries, hasMore]);
   const [keeper] = useState(() => new PlaceKeeper());
   useLayoutEffect(() => keeper.setRows(rows), [keeper, rows]);
+  const list = useRef<FlashListRef<ListRow> | null>(null);
   const listRef = useCallback(
-    (list: FlashListRef<ListRow> | null) =>
+    (ref: FlashListRef<ListRow> | null) => {
+      list.current = ref;
       keeper.attach(
-        list && {
-          firstVisibleIndex: () => list.getFirstVisibleIndex(),
-          rowTop: (i) => list.getLayout(i)?.y,
-          offset: () => scrollNodeOf(list)?.scrollTop ?? list.getAbsoluteLastScrollOffset(),
-          scrollTo: (offset) => list.scrollToOffset({ offset, animated: false }),
+        ref && {
+          firstVisibleIndex: () => ref.getFirstVisibleIndex(),
+          rowTop: (i) => ref.getLayout(i)?.y,
+          offset: () => scrollNodeOf(ref)?.scrollTop ?? ref.getAbsoluteLastScrollOffset(),
+          scrollTo: (offset) => ref.scrollToOffset({ offset, animated: false }),
         },
-      ),
+      );
+    },
     [keeper],
   );
+
+  // The agent's own new reply is brought into view, wherever they had scrolled to.
+  const last = rows.length ? rows[rows.length - 1] : null;
+  const ownNew = last?.kind === 'message' && last.message.local === 'sending' ? last.key : null;
+  useEffect(() => {
+    if (ownNew) requestAnimationFrame(() => list.current?.scrollToEnd({ animated: true }));
+  }, [ownNew]);
 
   // The list reports "near the start" once before its first scroll to the bottom; that is not
   // the reader asking for older messages. Keeping the place starts then too.

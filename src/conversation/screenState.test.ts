@@ -154,7 +154,8 @@ describe('live updates', () => {
     ['a new message fetches what follows the newest held', { type: 'message.created', conversationId: 'c1' }, [`GET ${C}/messages?limit=50&afterSeq=2`]],
     ['a note event reads the notes', { type: 'note.deleted', conversationId: 'c1' }, [`GET ${C}/notes`]],
     ['a conversation event reads the record', { type: 'conversation.assigned', conversationId: 'c1' }, [`GET ${C}`]],
-    ['other message events do nothing', { type: 'message.updated', conversationId: 'c1' }, []],
+    ['other message events do nothing', { type: 'message.deleted', conversationId: 'c1' }, []],
+    ['an update of a held message is taken from the event itself', { type: 'message.updated', conversationId: 'c1', payload: { message: { ...msg(2), content: 'scanned' } } }, []],
     ['another conversation does nothing', { type: 'message.created', conversationId: 'c2' }, []],
     ['an event without a conversation does nothing', { type: 'conversation.created' }, []],
   ])('%s', async (_name, event, calls) => {
@@ -164,6 +165,16 @@ describe('live updates', () => {
     model.onEvent({ id: 1, ...event } as never);
     await flush();
     expect(api.calls).toEqual(calls);
+  });
+
+  it('takes an updated message only when it holds it, and only one it can place', async () => {
+    const { model } = await open(seeded());
+    const attachment = { id: 'a1', name: 'x.png', type: 'png', status: 'blocked' };
+    model.onEvent({ id: 1, type: 'message.updated', conversationId: 'c1', payload: { message: { ...msg(2), attachments: [attachment] } } });
+    model.onEvent({ id: 2, type: 'message.updated', conversationId: 'c1', payload: { message: { ...msg(7), content: 'not held' } } });
+    model.onEvent({ id: 3, type: 'message.updated', conversationId: 'c1', payload: { message: { id: 'm1', seq: 'x' } } });
+    model.onEvent({ id: 4, type: 'message.updated', conversationId: 'c1' });
+    expect(model.getState().messages.map((m) => [m.id, m.attachments[0]?.status ?? null])).toEqual([['m1', null], ['m2', 'blocked']]);
   });
 
   it('a new message before any is held asks for the newest page, not the oldest', async () => {
@@ -244,5 +255,228 @@ describe('signals', () => {
       'viewing c2',
       'viewing null',
     ]);
+  });
+});
+
+describe('replies', () => {
+  const stored = (over: Record<string, unknown> = {}) => ({ ...msg(3, { senderType: 'agent', content: 'hello', clientMessageId: 'cid-1' }), id: 's3', ...over });
+  const posted = (api: ConversationFakeApi) => api.calls.filter((c) => c === `POST ${C}/messages`).length;
+  async function withReply(answer: () => Promise<ApiResult> | ApiResult) {
+    const api = seeded().on(`POST ${C}/messages`, answer);
+    const hub = fakeHub();
+    let n = 0;
+    const model = new ConversationModel({ hub, uuid: () => `cid-${++n}`, clock: () => Date.parse('2024-05-01T12:00:00.000Z') });
+    model.update({ api, id: 'c1', ws: 'w1', membership: member(['conversations.reply', 'notes.write']), account: { userId: 'u1', name: 'Deniz' }, t, connected: true, presence: null });
+    await flush();
+    return { api, model, hub };
+  }
+
+  it('shows the reply at once as sending, then the server copy in its place', async () => {
+    const answer = deferred<ApiResult>();
+    const { api, model } = await withReply(() => answer.promise);
+    model.onDraftChange('  hello  ');
+    model.submit();
+    const s = model.getState();
+    expect(s.draft).toBe('');
+    expect(s.messages.at(-1)).toMatchObject({ id: 'local-cid-1', content: 'hello', local: 'sending', senderName: 'Deniz', seq: Number.MAX_SAFE_INTEGER, createdAt: '2024-05-01T12:00:00.000Z' });
+    answer.resolve(ok({ message: stored() }));
+    await flush();
+    expect(model.getState().messages.map((m) => m.id)).toEqual(['m1', 'm2', 's3']);
+    expect(posted(api)).toBe(1);
+  });
+
+  it('keeps a refused reply as failed with its text; a retry posts the same id again and ends as one message', async () => {
+    const bodies: unknown[] = [];
+    let fails = 2;
+    const { api, model } = await withReply(() => ok({}));
+    api.on(`POST ${C}/messages`, (b) => {
+      bodies.push(b);
+      return fails-- > 0 ? { ok: false, error: { code: 'x', key: 'mobile.errors.server', message: '' } } : ok({ message: stored() });
+    });
+    await model.send('  hello  ');
+    const failed = model.getState().messages.at(-1)!;
+    expect(failed).toMatchObject({ id: 'local-cid-1', local: 'failed', content: 'hello' });
+    expect(model.getState().error).toBe(t('mobile.errors.server'));
+    model.retry(failed);
+    await flush();
+    model.retry(model.getState().messages.at(-1)!);
+    await flush();
+    expect(bodies).toEqual([0, 1, 2].map(() => ({ content: 'hello', clientMessageId: 'cid-1' })));
+    expect(model.getState().messages.filter((m) => m.clientMessageId === 'cid-1').map((m) => m.id)).toEqual(['s3']);
+  });
+
+  it('several replies in flight keep their own entries; an event may bring one first', async () => {
+    const answers = [deferred<ApiResult>(), deferred<ApiResult>()];
+    let i = 0;
+    const { api, model } = await withReply(() => answers[i++].promise);
+    void model.send('one');
+    void model.send('two');
+    expect(model.getState().messages.filter((m) => m.local).map((m) => m.id)).toEqual(['local-cid-1', 'local-cid-2']);
+    // the stream brings the second before its POST answers
+    api.on(`GET ${C}/messages?limit=50&afterSeq=2`, page([stored({ id: 's4', seq: 4, clientMessageId: 'cid-2', content: 'two' })]));
+    model.onEvent({ id: 9, type: 'message.created', conversationId: 'c1' });
+    await flush();
+    expect(model.getState().messages.map((m) => m.id)).toEqual(['m1', 'm2', 's4', 'local-cid-1']);
+    answers[1].resolve(ok({ message: stored({ id: 's4', seq: 4, clientMessageId: 'cid-2', content: 'two' }) }));
+    answers[0].resolve({ ok: false, error: { code: 'x', key: 'k', message: 'Nope' } });
+    await flush();
+    expect(model.getState().messages.map((m) => `${m.id}${m.local ? `:${m.local}` : ''}`)).toEqual(['m1', 'm2', 's4', 'local-cid-1:failed']);
+  });
+
+  it('a reply that failed survives a new client for the same conversation', async () => {
+    const { model } = await withReply(() => ({ ok: false, error: { code: 'x', key: 'k', message: 'Nope' } }));
+    await model.send('keep me');
+    model.update({ ...model.inputs, api: seeded() });
+    await flush();
+    expect(model.getState().messages.at(-1)).toMatchObject({ content: 'keep me', local: 'failed' });
+  });
+
+  it('a refused note puts its text back, untrimmed, over what was typed meanwhile', async () => {
+    const answer = deferred<ApiResult>();
+    const { api, model } = await withReply(() => ok({}));
+    api.on(`POST ${C}/notes`, () => answer.promise);
+    model.setComposerMode('note');
+    model.onDraftChange('  a note ');
+    model.submit();
+    expect(model.getState().busyKey).toBe('note');
+    model.onDraftChange('typed meanwhile');
+    answer.resolve({ ok: false, error: { code: 'x', key: 'k', message: 'Too long' } });
+    await flush();
+    expect(model.getState()).toMatchObject({ draft: '  a note ', busyKey: null, error: 'Too long' });
+    expect(api.count(`GET ${C}/notes`)).toBe(1);
+  });
+
+  it('sends typing signals for replies, never in note mode or for inserted text', async () => {
+    const { model, hub } = await withReply(() => ok({}));
+    model.onDraftChange('h');
+    model.setComposerMode('note');
+    model.onDraftChange('h a note');
+    model.pickCanned({ id: '1', shortcut: 'hi', title: 'Hi', content: 'Hello {visitor_name}' });
+    model.insertArticle('Returns', 'https://help.example/returns');
+    expect(hub.signals.filter((s) => s.startsWith('typing'))).toEqual(['typing c1 start', 'typing c1 stop']);
+    expect(model.getState().draft).toBe('h a note\nHello Ayla Kurt\nReturns: https://help.example/returns');
+  });
+});
+
+describe('files', () => {
+  function filesFake(answer: { status: number; body: string } | Error, size: number | null = 10) {
+    const uploads: { url: string; headers: Record<string, string> }[] = [];
+    return {
+      uploads,
+      files: {
+        sizeOf: async () => size,
+        upload: async (url: string, _f: unknown, headers: Record<string, string>) => {
+          uploads.push({ url, headers });
+          if (answer instanceof Error) throw answer;
+          return answer;
+        },
+      },
+    };
+  }
+  async function withFiles(fake: ReturnType<typeof filesFake>, maxBytes: number | null = 1000) {
+    const api = seeded().on('GET /mobile/app', ok({ uploads: maxBytes === null ? null : { maxBytes } }));
+    const model = new ConversationModel({ hub: fakeHub(), uuid: () => 'cid-9', files: fake.files });
+    model.update({ api, id: 'c1', ws: 'w1', membership: member(['conversations.reply']), account: null, t, connected: true, presence: null });
+    await flush();
+    return { api, model };
+  }
+  const file = { uri: 'file:///x.png', size: null };
+
+  it('uploads with the credentials, the form-encoded name and a fresh id, then shows the message', async () => {
+    const stored = { ...msg(3, { senderType: 'agent', content: '' }), attachments: [{ id: 'a1', name: 'Fatura Mart (1).png', type: 'png', status: 'scanning', size: 10 }] };
+    const fake = filesFake({ status: 201, body: JSON.stringify({ ok: true, data: { message: stored } }) });
+    const { model } = await withFiles(fake);
+    const states: boolean[] = [];
+    model.subscribe(() => states.push(model.getState().uploading));
+    await model.sendFile(file, 'Fatura Mart (1).png', 'image/png');
+    expect(fake.uploads).toEqual([
+      {
+        url: `https://tellary.example.test/api/v1${C}/attachments?name=Fatura+Mart+%281%29.png&clientMessageId=cid-9`,
+        headers: { authorization: 'Bearer test-token', accept: 'application/json', 'accept-language': 'en', 'content-type': 'image/png' },
+      },
+    ]);
+    expect(states[0]).toBe(true);
+    expect(model.getState().uploading).toBe(false);
+    expect(model.getState().messages.at(-1)?.attachments[0].name).toBe('Fatura Mart (1).png');
+  });
+
+  it.each<[string, number | null, number | null, boolean]>([
+    ['one byte over the limit is refused before any request', 1001, 1000, false],
+    ['exactly the limit passes', 1000, 1000, true],
+    ['an unknown size goes to the server, which judges', null, 1000, true],
+  ])('%s', async (_name, size, max, sent) => {
+    const fake = filesFake({ status: 201, body: JSON.stringify({ ok: true, data: { message: msg(3) } }) }, size);
+    const { model } = await withFiles(fake, max);
+    await model.sendFile(file, 'a.png', 'image/png');
+    expect(fake.uploads.length).toBe(sent ? 1 : 0);
+    expect(model.getState().error).toBe(sent ? null : 'The file is too large (up to 1000 B).');
+  });
+
+  it.each<[string, { status: number; body: string } | Error, string]>([
+    ['a refusal shows the server text', { status: 413, body: JSON.stringify({ ok: false, error: { code: 'too_large', key: 'errors.file.too_large', message: 'Too big for us' } }) }, 'Too big for us'],
+    ['no answer shows the network text', new Error('offline'), t('mobile.login.network')],
+    ['an answer without an envelope', { status: 502, body: '<html>' }, t('mobile.errors.server')],
+  ])('%s and adds nothing', async (_name, answer, text) => {
+    const fake = filesFake(answer);
+    const { model } = await withFiles(fake);
+    await model.sendFile(file, 'a.png', 'image/png');
+    expect(model.getState()).toMatchObject({ error: text, uploading: false });
+    expect(model.getState().messages).toHaveLength(2);
+  });
+});
+
+describe('changes', () => {
+  const agentFlags = member(['conversations.reply', 'conversations.claim', 'conversations.assign']);
+
+  it('a refusal shows the server text, which stays while the conversation is read again', async () => {
+    const api = seeded().on(`PUT ${C}/assignment`, { ok: false, error: { code: 'conflict', key: 'errors.conversation.assignment_changed', message: '' } });
+    const { model } = await open(api, { membership: agentFlags });
+    api.on(`GET ${C}`, ok(conversation({ assigneeUserId: 'u7', assigneeName: 'Zeynep' })));
+    model.openSheet('assign');
+    const snapshots: (string | null)[] = [];
+    model.subscribe(() => snapshots.push(model.getState().error));
+    await model.run('assign:u3', { method: 'PUT', path: `${C}/assignment`, body: { assigneeUserId: 'u3', expectedAssigneeUserId: null } });
+    const refused = t('errors.conversation.assignment_changed');
+    expect(model.getState()).toMatchObject({ error: refused, busyKey: null, openSheet: null });
+    expect(model.getState().conversation?.assigneeName).toBe('Zeynep');
+    // once shown, the text never went away on the way
+    expect(snapshots.slice(snapshots.indexOf(refused))).toEqual(snapshots.slice(snapshots.indexOf(refused)).map(() => refused));
+  });
+
+  it('a successful change clears the banner with the read that follows', async () => {
+    const api = seeded().on(`POST ${C}/claim`, ok({}));
+    const { model } = await open(api, { membership: agentFlags });
+    model.showError('old');
+    const keys: (string | null)[] = [];
+    model.subscribe(() => keys.push(model.getState().busyKey));
+    await model.run('claim', { method: 'POST', path: `${C}/claim`, body: {} });
+    expect(keys[0]).toBe('claim');
+    expect(model.getState()).toMatchObject({ busyKey: null, error: null });
+    expect(api.calls.slice(-2)).toEqual([`POST ${C}/claim`, `GET ${C}`]);
+  });
+
+  it('reads the assignees each time the sheet opens; only the latest read fills it, a failure gives none', async () => {
+    const first = deferred<ApiResult>();
+    const api = seeded().on(`GET ${C}/assignees`, () => first.promise);
+    const { model } = await open(api, { membership: agentFlags });
+    model.openAssign();
+    expect(model.getState()).toMatchObject({ openSheet: 'assign', assignees: null });
+    api.on(`GET ${C}/assignees`, fail());
+    model.openAssign();
+    first.resolve(ok([{ userId: 'u2', name: 'Mert', role: 'supervisor', status: 'online' }]));
+    await flush();
+    expect(model.getState().assignees).toEqual([]);
+  });
+
+  it('asks for the canned replies once; a failure counts as none and is not asked again', async () => {
+    const api = seeded().on('GET /workspaces/w1/canned-replies', fail());
+    const { model } = await open(api);
+    model.openCanned();
+    await flush();
+    model.closeSheet();
+    model.openCanned();
+    await flush();
+    expect(api.count('GET /workspaces/w1/canned-replies')).toBe(1);
+    expect(model.getState()).toMatchObject({ canned: [], openSheet: 'canned' });
   });
 });

@@ -3,11 +3,16 @@ import { errorText } from '../api/errorText';
 import type { Membership } from '../api/sessionCore';
 import type { Translate } from '../i18n/translate';
 import type { EphemeralEvent, RealtimeEvent } from '../realtime/protocol';
+import { assigneesOf, type Assignee, type Change } from './actions';
 import { pathSegment } from './attachments';
+import { fileSize, fillCannedVariables, insertIntoDraft, isNoteMode, localMessage, type CannedReply } from './composer';
 import { appendArticle } from './sheets/knowledgeBase';
 import type { Conversation, Message, Note } from './records';
 import { buildTimeline, mergeMessages, type TimelineEntry } from './timeline';
-import { conversationOf, isObject, messagePageOf, notesOf } from './wire';
+import { TypingSignals } from './typing';
+import { conversationOf, isObject, messageOf, messagePageOf, notesOf } from './wire';
+import { formEncode } from '../inbox/inbox';
+import type { TimeoutTimers } from '../lib/debounce';
 
 // ---------------------------------------------------------------------------------------------
 // What the screen derives from its route and the session
@@ -51,8 +56,8 @@ export const isClosedStatus = (c: Pick<Conversation, 'status'> | null) => c?.sta
 export type SheetName = 'actions' | 'assign' | 'canned' | 'attach' | 'contact' | 'labels' | 'editContact' | 'summary' | 'kb';
 export type ComposerMode = 'reply' | 'note';
 
-export type Assignee = { userId: string; name: string; role: string; status: 'online' | 'away' | 'offline' };
-export type CannedReply = { id: string; shortcut: string; title: string; content: string };
+export type { Assignee } from './actions';
+export type { CannedReply } from './composer';
 
 export type ConversationState = {
   // derived from the route and the session, fixed at each update
@@ -184,6 +189,14 @@ export function messagesQuery({ afterSeq, beforeSeq }: LoadBounds): string {
 const invalidAnswer: ApiError = { code: 'network', key: 'mobile.errors.unexpected', message: '' };
 
 /** The names of the other people viewing, in the given order. */
+export function cannedOf(data: unknown): CannedReply[] {
+  if (!Array.isArray(data)) return [];
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return data
+    .filter((v): v is Record<string, unknown> => isObject(v) && v.id != null)
+    .map((v) => ({ id: String(v.id), shortcut: text(v.shortcut), title: text(v.title), content: text(v.content) }));
+}
+
 export function viewerNames(payload: unknown, ownUserId: string | null): string[] {
   const list = isObject(payload) && Array.isArray(payload.viewers) ? payload.viewers : [];
   const names: string[] = [];
@@ -198,10 +211,72 @@ export function viewerNames(payload: unknown, ownUserId: string | null): string[
 // ---------------------------------------------------------------------------------------------
 // The model
 
+/** A picked file and what sending it needs of the platform. */
+export type UploadFile = { uri: string; size: number | null; blob?: Blob | null };
+
+export type ConversationFiles = {
+  /** The size in bytes; null when it cannot be known. */
+  sizeOf(file: UploadFile): Promise<number | null>;
+  /** POSTs the file's bytes; resolves with the answer, rejects when none came. */
+  upload(url: string, file: UploadFile, headers: Record<string, string>): Promise<{ status: number; body: string }>;
+};
+
 export type ConversationModelOptions = {
   hub: ConversationHub;
   clock?: () => number;
+  timers?: TimeoutTimers;
+  /** A fresh client message id for each send and upload. */
+  uuid?: () => string;
+  files?: ConversationFiles;
 };
+
+function randomId(): string {
+  const c = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
+  if (c?.randomUUID) return c.randomUUID();
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}-${Math.random().toString(36).slice(2)}`;
+}
+
+const noFiles: ConversationFiles = {
+  sizeOf: async (f) => f.size,
+  upload: async () => {
+    throw new Error('no uploads here');
+  },
+};
+
+const networkError: ApiError = { code: 'network', key: 'mobile.login.network', message: '' };
+
+function decode(text: string): unknown {
+  if (!text) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** The upload's query: the file name and the client message id, form-encoded. */
+export function uploadQuery(name: string, clientMessageId: string): string {
+  return `name=${formEncode(name)}&clientMessageId=${formEncode(clientMessageId)}`;
+}
+
+/**
+ * Sends the file's bytes with the client's credentials and reads the answer as the client reads
+ * every other one, so errors and a 401 are handled alike.
+ */
+export async function uploadAttachment(api: ConversationApi, files: ConversationFiles, path: string, file: UploadFile, contentType: string): Promise<ApiResult<unknown>> {
+  let answer: { status: number; body: string };
+  try {
+    answer = await files.upload(api.url(path), file, {
+      ...api.authHeaders,
+      accept: 'application/json',
+      'accept-language': api.locale,
+      'content-type': contentType,
+    });
+  } catch {
+    return { ok: false, error: networkError };
+  }
+  return api.parse(answer.status, decode(answer.body));
+}
 
 /**
  * The conversation screen's state and operations, free of React. The screen, its composer, its
@@ -217,6 +292,12 @@ export class ConversationModel {
   #inputs: ConversationInputs = NO_INPUTS;
   #hub: ConversationHub;
   #clock: () => number;
+  #uuid: () => string;
+  #files: ConversationFiles;
+  #typing: TypingSignals;
+  #cannedAsked = false;
+  /** Bumped with every assignee read: only the latest fills the sheet. */
+  #assigneeRead = 0;
   #started = false;
   #stopped = false;
   /** Bumped when the client or the path changes: answers of an older one are dropped. */
@@ -228,7 +309,19 @@ export class ConversationModel {
   constructor(options: ConversationModelOptions) {
     this.#hub = options.hub;
     this.#clock = options.clock ?? Date.now;
+    this.#uuid = options.uuid ?? randomId;
+    this.#files = options.files ?? noFiles;
+    this.#typing = new TypingSignals(
+      (state) => {
+        // the id of the moment: a stop that fires after the screen closed still reaches its conversation
+        if (this.#typingId) this.#hub.typing(this.#typingId, state);
+      },
+      this.#clock,
+      options.timers,
+    );
   }
+
+  #typingId = '';
 
   getState = (): ConversationState => this.#state;
 
@@ -289,8 +382,11 @@ export class ConversationModel {
 
     if (reopen) {
       this.#generation++;
-      // the record stays on screen until the new one arrives
-      this.#set({ ...derived, messages: [], notes: [], lastSeq: 0, loadingOlder: 0, visitorTyping: false, viewers: [] });
+      // The record stays on screen until the new one arrives. Replies still being sent or that
+      // failed stay too while it is the same conversation (a new client after a change of
+      // language): they hold text the agent wrote and has not got onto the server yet.
+      const keep = path === s.path ? s.messages.filter((m) => m.local) : [];
+      this.#set({ ...derived, messages: keep, notes: [], lastSeq: 0, loadingOlder: 0, visitorTyping: false, viewers: [] });
       if (inputs.api && path) {
         void this.reloadConversation();
         void this.loadMessages();
@@ -301,6 +397,10 @@ export class ConversationModel {
     }
     if (reconfigure) void this.#loadConfig();
 
+    if (inputs.id !== this.#typingId) {
+      if (this.#typingId) this.#typing.stop();
+      this.#typingId = inputs.id;
+    }
     this.#syncViewing();
     if (!first && (inputs.connected !== prev.connected || inputs.presence !== prev.presence)) this.#markRead();
   }
@@ -436,6 +536,11 @@ export class ConversationModel {
     if (e.type === 'message.created') {
       this.#set({ visitorTyping: false });
       void this.#loadNewer();
+    } else if (e.type === 'message.updated') {
+      // A file's scan ends this way (ready or blocked): without it the line would say "being
+      // scanned" for as long as the screen stays open. Only a message it can place is taken.
+      const updated = isObject(e.payload) ? messageOf(e.payload.message) : null;
+      if (updated && this.#state.messages.some((m) => m.id === updated.id)) this.mergeMessages([updated]);
     } else if (e.type.startsWith('note.')) {
       void this.loadNotes();
     } else if (e.type.startsWith('conversation.')) {
@@ -482,6 +587,195 @@ export class ConversationModel {
   /** A chosen article goes into the draft as its title and link; no typing signal goes out. */
   insertArticle = (title: string, url: string): void => {
     this.#set({ draft: appendArticle(this.#state.draft, title, url), openSheet: null });
+  };
+
+  // --- composer ------------------------------------------------------------------------------
+
+  get noteMode(): boolean {
+    const { flags, composerMode, conversation } = this.#state;
+    return isNoteMode({ reply: flags['conversations.reply'], note: flags['notes.write'] }, composerMode, conversation);
+  }
+
+  setComposerMode = (mode: 'reply' | 'note'): void => {
+    if (mode !== this.#state.composerMode) this.#set({ composerMode: mode });
+  };
+
+  /** Every keystroke: the draft, and the typing signal (never in note mode). */
+  onDraftChange = (text: string): void => {
+    this.#set({ draft: text });
+    this.#typing.changed(text, this.noteMode);
+  };
+
+  stopTyping = (): void => this.#typing.stop();
+
+  /** The send button: the draft empties at once, then the reply or the note goes out. */
+  submit = (): void => {
+    const text = this.#state.draft;
+    if (text.trim() === '') return;
+    this.#set({ draft: '' });
+    if (this.noteMode) void this.sendNote(text);
+    else void this.send(text);
+  };
+
+  #replaceLocal(id: string, next: Message | null): void {
+    const messages = this.#state.messages;
+    const at = messages.findIndex((m) => m.id === id);
+    if (at < 0) return;
+    const copy = messages.slice();
+    if (next) copy[at] = next;
+    else copy.splice(at, 1);
+    this.#set({ messages: copy });
+  }
+
+  /**
+   * A reply, shown at once as the app's own copy and matched with the server's by its client
+   * message id. A retry sends the same id again, so the server stores it once. Its answer is
+   * applied while the screen shows the same conversation, also under a new client.
+   */
+  send = async (text: string, clientMessageId?: string): Promise<void> => {
+    const { api } = this.#inputs;
+    const path = this.#state.path;
+    if (!api || !path || this.#stopped || text.trim() === '') return;
+    this.#typing.stop();
+    const own = localMessage(text, clientMessageId ?? this.#uuid(), this.#inputs.account, this.#clock());
+    this.#set({ messages: [...this.#state.messages.filter((m) => m.id !== own.id), own] });
+    const res = await api.post<unknown>(`${path}/messages`, { content: own.content, clientMessageId: own.clientMessageId });
+    if (this.#stopped || this.#state.path !== path) return;
+    const stored = res.ok && isObject(res.data) ? messageOf(res.data.message) : null;
+    if (res.ok && stored) {
+      this.#replaceLocal(own.id, null);
+      this.mergeMessages([stored]);
+      void this.reloadConversation();
+      return;
+    }
+    this.#replaceLocal(own.id, { ...own, local: 'failed' });
+    this.#fail(res.ok ? invalidAnswer : res.error);
+  };
+
+  /** Tapping a reply that was not sent sends it again under its own client message id. */
+  retry = (message: Message): void => {
+    if (message.local !== 'failed' || !message.clientMessageId) return;
+    void this.send(message.content, message.clientMessageId);
+  };
+
+  /** A note has no copy of its own: it shows once the notes are read again. */
+  sendNote = async (text: string): Promise<void> => {
+    const { api } = this.#inputs;
+    const path = this.#state.path;
+    if (!api || !path || this.#stopped || text.trim() === '') return;
+    this.#set({ busyKey: 'note' });
+    let res: ApiResult<unknown>;
+    try {
+      res = await api.post<unknown>(`${path}/notes`, { content: text.trim() });
+    } finally {
+      this.#set({ busyKey: null });
+    }
+    if (this.#state.path !== path) return;
+    if (!res.ok) {
+      // the text comes back as it was typed, over whatever was typed since
+      this.#set({ draft: text });
+      this.#fail(res.error);
+      return;
+    }
+    void this.loadNotes();
+  };
+
+  // --- canned replies --------------------------------------------------------------------------
+
+  /** Opens the sheet; the replies are asked for once per screen, a failure counting as none. */
+  openCanned = (): void => {
+    this.#set({ openSheet: 'canned' });
+    const { api } = this.#inputs;
+    const w = pathSegment(this.#state.workspaceId);
+    if (this.#cannedAsked || this.#state.canned !== null || !api || !w) return;
+    this.#cannedAsked = true;
+    void api.get<unknown>(`/workspaces/${w}/canned-replies`).then((res) => {
+      this.#set({ canned: res.ok ? cannedOf(res.data) : [] });
+    });
+  };
+
+  setCannedSearch = (text: string): void => {
+    this.#set({ cannedSearch: text });
+  };
+
+  /** A tapped reply, names filled, goes into the draft; no typing signal goes out for it. */
+  pickCanned = (reply: CannedReply): void => {
+    const s = this.#state;
+    const filled = fillCannedVariables(reply.content, s.conversation?.contact.name || null, this.#inputs.account?.name ?? '');
+    this.#set({ draft: insertIntoDraft(s.draft, filled), openSheet: null });
+  };
+
+  // --- files -----------------------------------------------------------------------------------
+
+  /**
+   * Sends a file as a message of its own. One over the limit is refused here, before any request;
+   * the "Sending file…" line stands for it until the answer comes.
+   */
+  sendFile = async (file: UploadFile, name: string, type: string): Promise<void> => {
+    const { api, t } = this.#inputs;
+    const path = this.#state.path;
+    if (!api || !path || this.#stopped) return;
+    const max = this.#state.uploadMaxBytes;
+    if (max) {
+      const size = await this.#files.sizeOf(file);
+      if (size !== null && size > max) {
+        this.#set({ error: t('mobile.conversation.fileTooLarge', { size: fileSize(max, api.locale) }) });
+        return;
+      }
+    }
+    this.#set({ uploading: true });
+    let res: ApiResult<unknown>;
+    try {
+      res = await uploadAttachment(api, this.#files, `${path}/attachments?${uploadQuery(name, this.#uuid())}`, file, type);
+    } finally {
+      this.#set({ uploading: false });
+    }
+    if (this.#state.path !== path) return;
+    const stored = res.ok && isObject(res.data) ? messageOf(res.data.message) : null;
+    if (!res.ok || !stored) {
+      this.#fail(res.ok ? invalidAnswer : res.error);
+      return;
+    }
+    this.mergeMessages([stored]);
+    void this.reloadConversation();
+  };
+
+  // --- actions ---------------------------------------------------------------------------------
+
+  /**
+   * One change. The sheet closes and the conversation is read again whatever the answer; after a
+   * refusal its text stays in the banner through that read.
+   */
+  run = async (key: string, change: Change): Promise<void> => {
+    const { api } = this.#inputs;
+    const path = this.#state.path;
+    if (!api || !path || this.#stopped) return;
+    this.#set({ busyKey: key });
+    let res: ApiResult<unknown>;
+    try {
+      res = change.method === 'POST' ? await api.post(change.path, change.body) : change.method === 'PATCH' ? await api.patch(change.path, change.body) : await api.put(change.path, change.body);
+    } finally {
+      if (this.#state.busyKey !== null) this.#set({ busyKey: null });
+    }
+    if (this.#state.path !== path) return;
+    if (!res.ok) this.#fail(res.error);
+    this.closeSheet();
+    await this.reloadConversation({ keepError: !res.ok });
+  };
+
+  /** Opens the assign sheet and reads who can be assigned, each time afresh. */
+  openAssign = (): void => {
+    this.#set({ openSheet: 'assign' });
+    const { api } = this.#inputs;
+    const path = this.#state.path;
+    if (!api || !path) return;
+    const read = ++this.#assigneeRead;
+    const generation = this.#generation;
+    this.#set({ assignees: null });
+    void api.get<unknown>(`${path}/assignees`).then((res) => {
+      if (read !== this.#assigneeRead || !this.#current(generation)) return;
+      this.#set({ assignees: res.ok ? assigneesOf(res.data) : [] });
+    });
   };
 
   // --- lifetime ------------------------------------------------------------------------------

@@ -105,52 +105,58 @@ export function buildTimeline(
   hasMore: boolean,
   dayKey?: (stamp: string) => string,
 ): TimelineEntry[] {
-  // The held list is server messages then the app's own copies; read it so without copying.
+  // The held list is server messages by seq, then the app's own copies: try it as it is, without
+  // copying, and take the long way only when it turns out otherwise.
   let cut = messages.length;
   while (cut > 0 && messages[cut - 1].local) cut--;
-  let server: readonly Message[] = messages;
-  let locals: Message[] = messages.slice(cut);
-  let serverSorted = true;
-  let lowest: Message | null = null;
-  for (let x = 0; x < cut; x++) {
-    const m = messages[x];
-    if (m.local) {
-      // not in the usual shape after all: take the long way
-      ({ server, locals } = split(messages));
-      serverSorted = inOrder(server, messageOrder);
-      lowest = server.reduce<Message | null>((lo, s) => (!lo || s.seq < lo.seq ? s : lo), null);
-      cut = server.length;
-      break;
-    }
-    const previous = x > 0 ? messages[x - 1] : null;
-    if (previous && (previous.createdAt > m.createdAt || (previous.createdAt === m.createdAt && previous.seq > m.seq))) serverSorted = false;
-    if (!lowest || m.seq < lowest.seq) lowest = m;
-  }
-  if (server === messages && cut !== messages.length) server = messages.slice(0, cut);
-  const serverCount = cut;
+  let locals = messages.slice(cut);
   if (!inOrder(locals, localOrder)) locals = locals.sort(localOrder);
-  const oldest = lowest ? lowest.createdAt : null;
+  const usual = merge(messages, cut, cut ? messages[0].createdAt : null, notes, hasMore, locals, dayKey, true);
+  if (usual) return usual;
 
-  let shownNotes = hasMore && oldest !== null ? notes.filter((n) => !(n.createdAt < oldest)) : (notes as Note[]);
-  if (!serverSorted) server = server.slice().sort(messageOrder);
-  if (!inOrder(shownNotes, noteOrder)) shownNotes = shownNotes.slice().sort(noteOrder);
+  const { server, locals: own } = split(messages);
+  const lowest = server.reduce<Message | null>((lo, m) => (!lo || m.seq < lo.seq ? m : lo), null);
+  server.sort(messageOrder);
+  return merge(server, server.length, lowest?.createdAt ?? null, notes, hasMore, own.sort(localOrder), dayKey, false)!;
+}
 
-  const out: TimelineEntry[] = new Array(serverCount + shownNotes.length + locals.length);
+/**
+ * One walk over the server messages and the shown notes, the app's copies after them. With
+ * `check`, it gives up (null) on a message out of order or one of the app's own among them.
+ */
+function merge(
+  server: readonly Message[],
+  count: number,
+  oldest: string | null,
+  notes: readonly Note[],
+  hasMore: boolean,
+  locals: readonly Message[],
+  dayKey: ((stamp: string) => string) | undefined,
+  check: boolean,
+): TimelineEntry[] | null {
+  let shown = hasMore && oldest !== null ? notes.filter((n) => !(n.createdAt < oldest)) : notes;
+  if (!inOrder(shown, noteOrder)) shown = shown.slice().sort(noteOrder);
+  const out: TimelineEntry[] = new Array(count + shown.length + locals.length);
   const starts = dayKey ? daysBy(dayKey) : localDays();
   let i = 0;
   let j = 0;
+  let previous: Message | null = null;
   for (let k = 0; k < out.length; k++) {
     // at equal time the message goes first; the app's own copies come after both
-    const m = i < serverCount ? server[i] : null;
-    const n = j < shownNotes.length ? shownNotes[j] : null;
+    const m = i < count ? server[i] : null;
+    const n = j < shown.length ? shown[j] : null;
     if (n && (!m || n.createdAt < m.createdAt)) {
       j++;
       out[k] = { kind: 'note', key: `note-${n.id}`, at: n.createdAt, note: n, dayStart: starts(n.createdAt) };
-    } else {
-      const msg = m ?? locals[k - serverCount - shownNotes.length];
-      if (m) i++;
-      out[k] = { kind: 'message', key: msg.id, at: msg.createdAt, message: msg, dayStart: starts(msg.createdAt) };
+      continue;
     }
+    if (m) {
+      if (check && (m.local || (previous && (previous.seq >= m.seq || previous.createdAt > m.createdAt)))) return null;
+      previous = m;
+      i++;
+    }
+    const msg = m ?? locals[k - count - shown.length];
+    out[k] = { kind: 'message', key: msg.id, at: msg.createdAt, message: msg, dayStart: starts(msg.createdAt) };
   }
   return out;
 }

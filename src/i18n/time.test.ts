@@ -143,6 +143,16 @@ describe('dayLabel', () => {
     expect(dayLabel(en, local(2023, 11, 30, 22).toISOString(), 'en', newYear)).toBe('30 December 2023');
   });
 
+  it('every month reads as the locale data has it, though built without Intl', () => {
+    for (let month = 0; month < 12; month++) {
+      const date = local(2022, month, 17, 12);
+      for (const [locale, tag, tt] of [['en', 'en-GB', en], ['tr', 'tr-TR', tr]] as const) {
+        const reference = new Intl.DateTimeFormat(tag, { day: 'numeric', month: 'long', year: 'numeric' }).format(date);
+        expect(dayLabel(tt, date.toISOString(), locale, now)).toBe(reference);
+      }
+    }
+  });
+
   it('gives the empty text for an unparseable stamp', () => {
     expect(dayLabel(en, 'nope', 'en', now)).toBe('');
   });

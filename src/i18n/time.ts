@@ -50,29 +50,20 @@ export function duration(t: Translate, seconds: number | null): string {
   return t('overview.duration.dh', { d: Math.floor(s / 86400), h: Math.floor((s % 86400) / 3600) });
 }
 
-const intlLocale = (locale: string) => (locale === 'en' ? 'en-GB' : 'tr-TR');
+// Built by hand rather than with Intl: the phone's engine formats dates unlike Node and browsers,
+// and both locales want the same fixed forms.
+const MONTHS: Record<'en' | 'tr', readonly string[]> = {
+  en: ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'],
+  tr: ['Ocak', 'Şubat', 'Mart', 'Nisan', 'Mayıs', 'Haziran', 'Temmuz', 'Ağustos', 'Eylül', 'Ekim', 'Kasım', 'Aralık'],
+};
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
-function formatter(tag: string, kind: 'clock' | 'day' | 'dayYear'): Intl.DateTimeFormat {
-  const id = `${tag}/${kind}`;
-  let f = formatters.get(id);
-  if (!f) {
-    const options: Intl.DateTimeFormatOptions =
-      kind === 'clock'
-        ? { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }
-        : kind === 'day'
-          ? { day: 'numeric', month: 'long' }
-          : { day: 'numeric', month: 'long', year: 'numeric' };
-    f = new Intl.DateTimeFormat(tag, options);
-    formatters.set(id, f);
-  }
-  return f;
-}
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
-export function clock(stamp: string, locale: string): string {
+export function clock(stamp: string, _locale: string): string {
   const at = parse(stamp);
   if (Number.isNaN(at)) return '';
-  return formatter(intlLocale(locale), 'clock').format(at);
+  const d = new Date(at);
+  return `${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
 /** Local calendar date with a 0-based month, only ever compared for equality. */
@@ -95,6 +86,7 @@ export function dayLabel(t: Translate, stamp: string, locale: string, now: numbe
   const days = Math.round((localMidnight(now) - localMidnight(at)) / DAY_MS);
   if (days === 0) return t('mobile.time.today');
   if (days === 1) return t('mobile.time.yesterday');
-  const sameYear = new Date(at).getFullYear() === new Date(now).getFullYear();
-  return formatter(intlLocale(locale), sameYear ? 'day' : 'dayYear').format(at);
+  const d = new Date(at);
+  const day = `${d.getDate()} ${MONTHS[locale === 'en' ? 'en' : 'tr'][d.getMonth()]}`;
+  return d.getFullYear() === new Date(now).getFullYear() ? day : `${day} ${d.getFullYear()}`;
 }

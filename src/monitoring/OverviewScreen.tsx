@@ -1,5 +1,5 @@
-import { useIsFocused, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useRouter } from 'expo-router';
+import { useCallback, useMemo, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { errorText } from '../api/errorText';
@@ -10,7 +10,6 @@ import type { Translate } from '../i18n/translate';
 import { font, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
 import { Avatar, Badge, BarChart, Card, Empty, ListRow, Notice, ScoreBadge, SectionHeader, Segmented, Sheet, StatCard } from '../look/ui';
-import { useRealtime } from '../realtime/RealtimeProvider';
 import {
   chartData,
   nowCards,
@@ -26,6 +25,7 @@ import {
 import { OverviewModel } from './overviewModel';
 import type { WaitingItem } from './records';
 import { ScoreBreakdown, ScoreHelp, WorkStats } from './ScoreBlocks';
+import { useReportModel } from './useReportModel';
 
 const ALL_INBOXES = 'conversations.view_all_inboxes';
 
@@ -75,25 +75,12 @@ function WaitingRow({ item, now, t, first, onOpen }: { item: WaitingItem; now: n
 }
 
 export function OverviewScreen() {
-  const { api, workspace, workspacePath } = useSession();
-  const { subscribe, onResync } = useRealtime();
-  const { t, locale } = useI18n();
+  const { workspace } = useSession();
+  const { t } = useI18n();
   const theme = useTheme();
   const router = useRouter();
-  const focused = useIsFocused();
-  const [model] = useState(() => new OverviewModel());
-  const state = useSyncExternalStore(model.subscribe, model.getState, model.getState);
+  const [model, state] = useReportModel(() => new OverviewModel(), true);
   const [helpOpen, setHelpOpen] = useState(false);
-
-  useEffect(() => {
-    model.update({ api, workspacePath, locale, focused, allowed: true });
-  }, [model, api, workspacePath, locale, focused]);
-  useEffect(() => subscribe(model.onEvent), [subscribe, model]);
-  useEffect(() => onResync(model.onResync), [onResync, model]);
-  useEffect(() => {
-    model.resume();
-    return () => model.stop();
-  }, [model]);
 
   const { summary, overview, period, now } = state;
   const workspaceId = workspace?.workspaceId ?? '';

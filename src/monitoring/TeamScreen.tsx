@@ -1,6 +1,5 @@
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import { useIsFocused } from 'expo-router';
-import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, RefreshControl, Text, View } from 'react-native';
 
 import { errorText } from '../api/errorText';
@@ -11,12 +10,12 @@ import type { Translate } from '../i18n/translate';
 import { font, radius, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
 import { Avatar, Badge, Card, Chip, Empty, Notice, PresenceDot, ProgressBar, ScoreBadge, SectionHeader, Segmented, Sheet, StatCard } from '../look/ui';
-import { useRealtime } from '../realtime/RealtimeProvider';
 import { teamAllowed } from '../shell/shell';
 import { joinDot, memberBadges, num, periodOptions, periodTitleKey, presenceText, roleText, TEAM_SORTS, workload } from './figures';
 import type { Period, TeamMember } from './records';
 import { ScoreBreakdown, ScoreHelp, WorkStats } from './ScoreBlocks';
 import { TeamModel, type TeamState } from './teamModel';
+import { useReportModel } from './useReportModel';
 
 const keyOf = (m: TeamMember) => m.userId;
 
@@ -155,28 +154,15 @@ function MemberSheet({ member: m, period, t, onClose }: { member: TeamMember | n
 }
 
 export function TeamScreen() {
-  const { api, workspace, workspacePath } = useSession();
-  const { subscribe, onResync } = useRealtime();
-  const { t, locale } = useI18n();
+  const { workspace, workspacePath } = useSession();
+  const { t } = useI18n();
   const theme = useTheme();
-  const focused = useIsFocused();
-  const [model] = useState(() => new TeamModel());
-  const state = useSyncExternalStore(model.subscribe, model.getState, model.getState);
+  const allowed = teamAllowed(workspace);
+  const [model, state] = useReportModel(() => new TeamModel(), allowed);
   // A sheet belongs to the workspace it was opened in; it keeps the member and the period of its figures.
   const [selection, setSelection] = useState<{ member: TeamMember; period: Period; path: string | null } | null>(null);
   const [helpFor, setHelpFor] = useState<string | null | undefined>(undefined);
-  const allowed = teamAllowed(workspace);
   const shown = selection && selection.path === workspacePath ? selection : null;
-
-  useEffect(() => {
-    model.update({ api, workspacePath, locale, focused, allowed });
-  }, [model, api, workspacePath, locale, focused, allowed]);
-  useEffect(() => subscribe(model.onEvent), [subscribe, model]);
-  useEffect(() => onResync(model.onResync), [onResync, model]);
-  useEffect(() => {
-    model.resume();
-    return () => model.stop();
-  }, [model]);
 
   const openMember = useCallback(
     (member: TeamMember) => setSelection({ member, period: model.getState().summaryPeriod, path: workspacePath }),

@@ -156,8 +156,10 @@ test('accounts: the active one has no switch button; the expired one tells and k
   const second = within(screen.getByTestId('account-bob@acme.test'));
   expect(second.getByText('bob@acme.test · 10.0.2.2:4000')).toBeTruthy();
   expect(second.getByText('The session for bob@acme.test has ended; please sign in again.')).toBeTruthy();
+  // Its session has ended: switching to it means signing it in again.
   await act(async () => fireEvent.press(second.getByText('Switch to this account')));
-  expect(mockSession.switchAccount).toHaveBeenCalledWith('b');
+  expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/login', params: { email: 'bob@acme.test', server: 'http://10.0.2.2:4000' } });
+  expect(mockSession.switchAccount).not.toHaveBeenCalled();
 
   await act(async () => fireEvent.press(screen.getByTestId('account-logout-bob@acme.test')));
   expect(alert).toHaveBeenCalledWith('Sign out', 'Sign out of bob@acme.test? This phone will stop receiving its notifications.', expect.any(Array), expect.any(Object));

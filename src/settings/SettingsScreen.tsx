@@ -1,5 +1,5 @@
 import { useIsFocused, useRouter } from 'expo-router';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import type { Account } from '../api/accountStore';
@@ -75,13 +75,14 @@ export function Settings({ checkModel }: SettingsProps = {}) {
   );
 
   const { api, active, workspace, memberships, accounts, refresh, logout, switchAccount } = session;
+  const openLogin = useCallback((params: { email: string; server: string }) => router.push({ pathname: '/login', params }), [router]);
   const accountId = active?.id ?? null;
   const workspaceId = workspace?.workspaceId ?? null;
   useEffect(() => {
     // The section's loads start first, then the page's own.
     section.update({ api, accountId, preferencesPath: preferencesPathOf(workspaceId), focused });
-    model.update({ api, accountId, workspaceId, focused, t, setPref, refresh, logout, switchAccount });
-  }, [model, section, api, accountId, workspaceId, focused, t, setPref, refresh, logout, switchAccount]);
+    model.update({ api, accountId, workspaceId, focused, t, setPref, refresh, logout, switchAccount, openLogin });
+  }, [model, section, api, accountId, workspaceId, focused, t, setPref, refresh, logout, switchAccount, openLogin]);
 
   useEffect(() => section.pushStateChanged(pushState), [section, pushState]);
 

@@ -51,6 +51,7 @@ function setup(over: Over = {}) {
     fetchAndRestart: jest.fn(async () => undefined),
     logout: jest.fn(async (_id: string) => undefined),
     switchAccount: jest.fn(async (_id: string) => undefined),
+    openLogin: jest.fn(),
     confirm: jest.fn(async () => true),
     ...over,
   };
@@ -67,6 +68,7 @@ function setup(over: Over = {}) {
     refresh: deps.refresh,
     logout: deps.logout,
     switchAccount: deps.switchAccount,
+    openLogin: deps.openLogin,
     ...patch,
   });
   // Operations come in with the input, as the screen passes them.
@@ -205,6 +207,16 @@ describe('checkUpdate', () => {
 });
 
 describe('accounts', () => {
+  test('switching to an account whose session has ended opens its sign-in, filled in; a usable one is switched to', async () => {
+    const { model, deps } = setup();
+    await model.switchTo({ ...account('b', 'bob@x.test'), expired: true });
+    expect(deps.openLogin).toHaveBeenCalledWith({ email: 'bob@x.test', server: 'https://x.test' });
+    expect(deps.switchAccount).not.toHaveBeenCalled();
+    await model.switchTo(account('c'));
+    expect(deps.switchAccount).toHaveBeenCalledWith('c');
+    expect(model.getState().busyAccount).toBeNull();
+  });
+
   test('sign-out asks first and signs out only on confirmation', async () => {
     const confirm = jest.fn<Promise<boolean>, [unknown]>().mockResolvedValueOnce(false).mockResolvedValueOnce(true);
     const { model, deps } = setup({ confirm });

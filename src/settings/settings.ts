@@ -102,6 +102,8 @@ export type SettingsInput = {
   refresh: () => Promise<void>;
   logout: (accountId: string) => Promise<void>;
   switchAccount: (accountId: string) => Promise<void>;
+  /** The sign-in form, filled in for an account whose session has ended. */
+  openLogin: (params: { email: string; server: string }) => void;
 };
 
 export type SettingsDeps = {
@@ -133,6 +135,7 @@ export class SettingsModel extends Store<SettingsState> {
     refresh: async () => undefined,
     logout: async () => undefined,
     switchAccount: async () => undefined,
+    openLogin: () => undefined,
   };
   // Answers of a client that has been replaced since (another account, another language) are dropped.
   #generation = 0;
@@ -251,6 +254,12 @@ export class SettingsModel extends Store<SettingsState> {
 
   switchTo = async (account: Account): Promise<void> => {
     if (this.state.busyAccount) return;
+    // Made active as it is, an account without a token would be left again at once for the
+    // next usable one: switching to it means signing it in again.
+    if (account.expired) {
+      this.#input.openLogin({ email: account.email, server: account.server });
+      return;
+    }
     this.set({ busyAccount: account.id });
     try {
       await this.#input.switchAccount(account.id);

@@ -187,6 +187,8 @@ test('the header title names the workspace and opens the picker only with two or
   const single = screen.getAllByRole('button', { name: 'Workspace' })[0];
   expect(single).toHaveTextContent('Acme');
   expect(single).toBeDisabled();
+  fireEvent.press(single);
+  expect(mockRouter.push).toHaveBeenCalledTimes(1);
   // disabled, but a real control: announced so, and still at least 44 high
   expectAccessible();
 });

@@ -12,6 +12,7 @@ import { ICONS, Icon, MIN_TOUCH } from '../look/ui';
 import { shouldPromptPermission } from '../notifications/push';
 import { CountsProvider, useCounts } from '../realtime/CountsProvider';
 import { PERMISSION_PROMPT_DELAY_MS, RESTORE_INDICATOR_DELAY_MS, TABS, badgeText, fallbackAccount, shellView, teamAllowed, workspaceTitle } from '../shell/shell';
+import { stateProps } from '../look/ui/a11yState';
 
 export function TabsLayout() {
   const { ready, active, accounts, switchAccount } = useSession();
@@ -74,7 +75,7 @@ export function WorkspaceTitle() {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={t('mobile.settings.workspace')}
-      accessibilityState={{ disabled: !several }}
+      {...stateProps({ disabled: !several })}
       disabled={!several}
       onPress={() => router.push('/workspace')}
       testID="workspace-title"

@@ -1,5 +1,6 @@
 import type { Account } from '../api/accountStore';
 import type { ApiResult } from '../api/client';
+import { errorText } from '../api/errorText';
 import type { LoginAnswer } from '../api/sessionCore';
 
 export type LoginParams = { email?: string; server?: string };
@@ -59,7 +60,7 @@ export function loginOutcome(result: ApiResult<LoginAnswer>, t: (key: string) =>
     if (result.error.key === 'errors.auth.totp_required') return { kind: 'needCode' };
     return {
       kind: 'failed',
-      notice: result.error.message || t(result.error.key),
+      notice: errorText(t, result.error),
       fieldErrors: fieldTexts(result.error.fields, t),
     };
   }

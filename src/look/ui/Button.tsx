@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, Text, type StyleProp, type ViewStyle } fr
 import { buttonColors, type ButtonVariant } from '../kit';
 import { font, radius, space } from '../theme';
 import { useTheme } from '../ThemeProvider';
+import { stateProps } from './a11yState';
 
 export type ButtonProps = {
   label: string;
@@ -25,7 +26,7 @@ export function Button({ label, onPress, variant = 'primary', loading = false, d
       disabled={inactive}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: inactive, busy: loading }}
+      {...stateProps({ disabled: inactive, busy: loading })}
       style={({ pressed }) => [
         {
           minHeight: 46,

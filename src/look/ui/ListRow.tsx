@@ -4,6 +4,7 @@ import { Pressable, Text, View, type ViewStyle } from 'react-native';
 import { listRowLabel } from '../kit';
 import { font, space } from '../theme';
 import { useTheme } from '../ThemeProvider';
+import { stateProps } from './a11yState';
 
 export type ListRowProps = {
   title: string;
@@ -88,7 +89,7 @@ export function ListRow(props: ListRowProps) {
       disabled={!!disabled}
       accessibilityRole="button"
       accessibilityLabel={props.accessibilityLabel ?? listRowLabel(title, subtitle, value)}
-      accessibilityState={state}
+      {...stateProps(state)}
       style={({ pressed }) => row(pressed && !disabled)}
     >
       {content}

@@ -3,6 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 import { MIN_TOUCH, countText, segmentLabel } from '../kit';
 import { font, radius, space } from '../theme';
 import { useTheme } from '../ThemeProvider';
+import { stateProps } from './a11yState';
 
 export type SegmentedOption<T extends string> = { value: T; label: string; count?: number | null };
 
@@ -26,7 +27,7 @@ export function Segmented<T extends string>({ value, options, onChange }: Segmen
             key={o.value}
             onPress={() => onChange(o.value)}
             accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            {...stateProps({ selected })}
             accessibilityLabel={segmentLabel(o.label, o.count)}
             // Equal shares of the spare width on top of each label's own: a long label on a narrow
             // screen takes what it needs instead of being cut while a short one has room to spare.
