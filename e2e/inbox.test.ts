@@ -119,6 +119,16 @@ describe('inbox', () => {
     }
     for (const id of await drawnRows(suite.w.page)) seen.add(id);
     assert.equal(seen.size, all, 'every conversation was drawn once paged in');
+    // Once the scrolling rests the rows stand in the page in the order they are seen, which is
+    // the order the keyboard and a screen reader take.
+    await suite.w.page.waitForFunction(
+      () => {
+        const tops = [...document.querySelectorAll<HTMLElement>('[data-testid^="conversation-"]')].map((e) => e.getBoundingClientRect().top);
+        return tops.every((top, i) => i === 0 || tops[i - 1] < top);
+      },
+      undefined,
+      { timeout: 3000 },
+    );
 
     const pages = requests.filter((u) => u.searchParams.get('assignee') === null && !u.searchParams.has('q'));
     const cursors = pages.filter((u) => u.searchParams.has('cursor'));

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FlashList } from '@shopify/flash-list';
-import { Dimensions, RefreshControl } from 'react-native';
+import { Dimensions, RefreshControl, StyleSheet } from 'react-native';
 
 import type { ApiResult } from '../api/client';
 import type { Conversation } from '../conversation/records';
 import { FakeApi, deferred } from '../realtime/testing/fakeApi';
+import { rowHeight } from './inbox';
 import { InboxScreen } from './InboxScreen';
 import { conversation } from './testing/fixtures';
 import { expectAccessible } from '../look/testing/a11y';
@@ -369,4 +370,20 @@ describe.each([
     expect(screen.getByText(/not a member of any workspace/)).toBeTruthy();
     expectAccessible();
   });
+});
+
+it('rows take one height, which grows with the system text size', async () => {
+  const initial = Dimensions.get('window');
+  const scale = (fontScale: number) => Dimensions.set({ window: { ...initial, fontScale }, screen: { ...initial, fontScale } });
+  const height = () => StyleSheet.flatten(screen.getByTestId('conversation-R1').props.style).height;
+  try {
+    scale(1);
+    await show(new FakeApi().on(MINE, pageOf(rows('R', 2))));
+    expect(height()).toBe(rowHeight(1));
+    act(() => scale(1.6));
+    expect(height()).toBe(rowHeight(1.6));
+    expect(rowHeight(1.6)).toBeGreaterThan(rowHeight(1));
+  } finally {
+    Dimensions.set({ window: initial, screen: initial });
+  }
 });

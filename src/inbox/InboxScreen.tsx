@@ -1,7 +1,6 @@
-import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useIsFocused, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, RefreshControl, View } from 'react-native';
+import { ActivityIndicator, View, useWindowDimensions } from 'react-native';
 
 import { useSession } from '../api/SessionProvider';
 import type { Conversation } from '../conversation/records';
@@ -9,10 +8,11 @@ import { useI18n } from '../i18n/I18nProvider';
 import { space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
 import { Empty } from '../look/ui';
+import { FixedRowList } from '../look/ui/FixedRowList';
 import { useCounts } from '../realtime/CountsProvider';
 import { useRealtime } from '../realtime/RealtimeProvider';
 import { ConversationRow } from './ConversationRow';
-import { END_THRESHOLD, InboxModel, emptyTextKey, errorText, type ChipView } from './inbox';
+import { END_THRESHOLD, InboxModel, emptyTextKey, errorText, rowHeight, type ChipView } from './inbox';
 import { InboxHeader } from './InboxHeader';
 
 const keyOf = (c: Conversation) => c.id;
@@ -25,6 +25,7 @@ export function InboxScreen() {
   const theme = useTheme();
   const router = useRouter();
   const focused = useIsFocused();
+  const { fontScale } = useWindowDimensions();
   const [model] = useState(() => new InboxModel());
   const state = useSyncExternalStore(model.subscribe, model.getState, model.getState);
 
@@ -52,11 +53,11 @@ export function InboxScreen() {
   );
 
   const { now } = state;
-  const renderItem = useCallback<ListRenderItem<Conversation>>(
-    ({ item }) => <ConversationRow conversation={item} now={now} t={t} onOpen={open} />,
-    [now, t, open],
+  const renderRow = useCallback(
+    (item: Conversation) => <ConversationRow conversation={item} now={now} t={t} onOpen={open} fontScale={fontScale} />,
+    [now, t, open, fontScale],
   );
-  const extraData = useMemo(() => ({ now, t, open }), [now, t, open]);
+  const extra = useMemo(() => ({ now, t, open, fontScale }), [now, t, open, fontScale]);
 
   const loaded = state.items !== null;
   return (
@@ -73,29 +74,25 @@ export function InboxScreen() {
         error={state.error ? errorText(t, state.error) : null}
         offline={!connected && loaded}
       />
-      <FlashList
+      <FixedRowList
         data={state.items ?? []}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        extraData={extraData}
+        rowHeight={rowHeight(fontScale)}
+        keyOf={keyOf}
+        renderRow={renderRow}
+        extra={extra}
         onEndReached={model.loadMore}
-        onEndReachedThreshold={END_THRESHOLD}
-        keyboardShouldPersistTaps="handled"
-        // new conversations arrive at the top; the view should not stay pinned to the old first row
-        maintainVisibleContentPosition={{ disabled: true }}
-        refreshControl={
-          <RefreshControl refreshing={state.refreshing} onRefresh={model.refresh} tintColor={theme.primary} colors={[theme.primary]} />
-        }
-        ListEmptyComponent={
+        endThreshold={END_THRESHOLD}
+        refreshing={state.refreshing}
+        onRefresh={model.refresh}
+        refreshColor={theme.primary}
+        empty={
           loaded ? (
             <Empty text={t(emptyTextKey(state.query, state.filters.assignee))} />
           ) : (
             <ActivityIndicator color={theme.primary} style={{ padding: space.xl }} testID="inbox-loading" />
           )
         }
-        ListFooterComponent={
-          state.loadingMore ? <ActivityIndicator color={theme.primary} style={{ padding: space.lg }} testID="inbox-more" /> : null
-        }
+        footer={state.loadingMore ? <ActivityIndicator color={theme.primary} style={{ padding: space.lg }} testID="inbox-more" /> : null}
         testID="inbox-list"
       />
     </View>

@@ -8,6 +8,7 @@ import {
   conversationsPath,
   emptyTextKey,
   formEncode,
+  rowHeight,
   rowView,
   type AssigneeFilter,
   type Filters,
@@ -149,6 +150,16 @@ function focusedModel() {
   model.update({ api, workspacePath: '/workspaces/w1', locale: 'en', focused: true, reloadCounts: counts });
   return { api, model, counts };
 }
+
+it.each([
+  ['normal text', 1, 86],
+  ['small text', 0.85, 80],
+  ['large text', 1.3, 104],
+  ['largest text', 2, 140],
+  ['an unknown scale reads as normal', Number.NaN, 86],
+])('row height, %s', (_, scale, height) => {
+  expect(rowHeight(scale)).toBe(height);
+});
 
 describe('answers that no longer fit', () => {
   it('a slow reply for a filter left since does not replace the new filter\'s list', async () => {

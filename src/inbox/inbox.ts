@@ -2,7 +2,7 @@ import type { ApiError, ApiResult } from '../api/client';
 import { channelLabelKey, contactName, type Conversation } from '../conversation/records';
 import { relative, waitText } from '../i18n/time';
 import type { Translate } from '../i18n/translate';
-import { countText } from '../look/kit';
+import { countText, textGrowth } from '../look/kit';
 import type { Tone } from '../look/tones';
 import { QUIET_MS, debounce, type Debounced, type TimeoutTimers } from '../lib/debounce';
 import { wellFormed } from '../lib/wellFormed';
@@ -137,6 +137,25 @@ export function rowView(t: Translate, c: Conversation, now: number): RowView {
     accessibilityLabel: unread ? `${name}, ${t('mobile.inbox.unreadCount', { count: unreadCount })}` : name,
     badges,
   };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Row measures
+
+/**
+ * A row has one height so that a long list can place rows without measuring them: its three
+ * lines have fixed line heights (badges on one line, cut at the right edge), and only the text
+ * size of the system makes it taller.
+ */
+export const ROW = Object.freeze({ padding: 12, nameLine: 18, previewLine: 18, badgeLine: 18, lineGap: 3, badgeGap: 4, avatar: 44, border: 1 });
+
+/** The row's height, border included, at the system's text scale. */
+export function rowHeight(fontScale: number): number {
+  const scale = Number.isFinite(fontScale) && fontScale > 0 ? fontScale : 1;
+  const lines = [ROW.nameLine, ROW.previewLine, ROW.badgeLine].reduce((sum, h) => sum + Math.ceil(h * scale), 0);
+  const text = lines + ROW.lineGap + ROW.badgeGap;
+  const avatar = Math.ceil(ROW.avatar * textGrowth(scale, 1.5));
+  return 2 * ROW.padding + Math.max(text, avatar) + ROW.border;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,0 +1,212 @@
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
+import { flushSync } from 'react-dom';
+
+import { EndWatch, poolSize, rowWindow, sameWindow, slotRow, type RowWindow } from '../../lib/windowing';
+import type { FixedRowListProps } from './FixedRowList.types';
+
+export type { FixedRowListProps } from './FixedRowList.types';
+
+// The browser's own scroller. Its size never depends on what it holds, so a row's change is
+// laid out inside the row alone.
+const scroller: CSSProperties = {
+  flex: '1 1 0%',
+  minHeight: 0,
+  position: 'relative',
+  overflowX: 'hidden',
+  overflowY: 'auto',
+  overscrollBehaviorY: 'contain',
+  contain: 'strict',
+};
+
+const idle: CSSProperties = { display: 'none' };
+
+/** How long the scrolling rests before the slots are put in the rows' order. */
+const ORDER_REST_MS = 150;
+
+/**
+ * The rows drawn now and the slot of each. Every slot reads its own row from here, so a scroll
+ * that brings in one row redraws one slot and nothing else.
+ */
+class Drawn {
+  window: RowWindow = { start: 0, end: 0 };
+  pool = 0;
+  #listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  rowOf(slot: number): number | null {
+    return slotRow(slot, this.window, this.pool);
+  }
+
+  /** True when anything changed. */
+  set(window: RowWindow, pool: number): boolean {
+    if (pool === this.pool && sameWindow(window, this.window)) return false;
+    this.window = window;
+    this.pool = pool;
+    for (const l of [...this.#listeners]) l();
+    return true;
+  }
+}
+
+/**
+ * Turns the slots' elements, which always stand in the cyclic order of the slots, until the
+ * slot of the first drawn row leads: a move of one or two rows moves one or two elements.
+ */
+function placeSlots(box: HTMLElement, nodes: readonly (HTMLElement | null)[], order: number[], first: number) {
+  const pool = order.length;
+  const shift = (first - order[0] + pool) % pool;
+  const forward = shift <= pool / 2;
+  for (let i = 0; i < (forward ? shift : pool - shift); i++) {
+    const slot = forward ? order.shift()! : order.pop()!;
+    if (forward) order.push(slot);
+    else order.unshift(slot);
+    const node = nodes[slot];
+    if (node) box.insertBefore(node, forward ? null : box.firstChild);
+  }
+}
+
+type SlotProps<T> = {
+  slot: number;
+  drawn: Drawn;
+  data: readonly T[];
+  height: number;
+  render: (item: T, index: number) => ReactElement;
+  extra: unknown;
+  mount: (slot: number, node: HTMLDivElement | null) => void;
+};
+
+// A slot keeps its DOM while rows pass through it: only the row it shows changes, and it is
+// placed by a transform, so nothing around it moves or is measured.
+function SlotView<T>({ slot, drawn, data, height, render, mount }: SlotProps<T>) {
+  const row = useSyncExternalStore(drawn.subscribe, () => drawn.rowOf(slot));
+  const ref = useCallback((node: HTMLDivElement | null) => mount(slot, node), [mount, slot]);
+  const item = row === null ? undefined : data[row];
+  if (row === null || item === undefined) return <div ref={ref} style={idle} />;
+  return (
+    <div
+      ref={ref}
+      style={{ position: 'absolute', top: 0, left: 0, right: 0, height, transform: `translateY(${row * height}px)`, contain: 'size layout style' }}
+    >
+      {render(item, row)}
+    </div>
+  );
+}
+const Slot = memo(SlotView) as typeof SlotView;
+
+/**
+ * A long list of rows of one height for the browser. It draws only the rows near the visible
+ * part, in a fixed pool of slots, from the scroll offset alone: no row is measured, and the
+ * work of a scroll is done once per frame, before that frame is painted.
+ */
+export function FixedRowList<T>({ data, rowHeight, renderRow, extra, onEndReached, endThreshold = 0.5, empty, footer, testID }: FixedRowListProps<T>) {
+  const ref = useRef<HTMLDivElement>(null);
+  const rowsRef = useRef<HTMLDivElement>(null);
+  const [viewport, setViewport] = useState(0);
+  const [drawn] = useState(() => new Drawn());
+  const [endWatch] = useState(() => new EndWatch());
+  const count = data.length;
+  const pool = poolSize(viewport, rowHeight);
+
+  // The slots' elements and the order they stand in. Once the scrolling rests they are put in
+  // the rows' order, so that the keyboard and a screen reader go through the rows as they are
+  // seen; not while it runs, since moving an element costs more than a frame can spare.
+  const nodes = useRef<(HTMLDivElement | null)[]>([]);
+  const order = useRef<number[]>([]);
+  const mount = useCallback((slot: number, node: HTMLDivElement | null) => {
+    nodes.current[slot] = node;
+  }, []);
+
+  // What the callbacks below need of the latest render, and what the scroller reported last.
+  const live = useRef({ count, rowHeight, endThreshold, onEndReached, viewport, pool, top: 0, restTimer: undefined as ReturnType<typeof setTimeout> | undefined });
+  useLayoutEffect(() => {
+    Object.assign(live.current, { count, rowHeight, endThreshold, onEndReached, viewport, pool });
+  });
+
+  /** Hands the slots their rows for the latest offset; `flush`: drawn before returning. */
+  const update = useCallback(
+    (flush: boolean) => {
+      const s = live.current;
+      const next = rowWindow(s.top, s.viewport, s.rowHeight, s.count);
+      const pool = Math.max(s.pool, next.end - next.start);
+      const firstBefore = drawn.pool ? drawn.window.start % drawn.pool : 0;
+      let changed = false;
+      const apply = () => {
+        changed = drawn.set(next, pool);
+      };
+      if (flush) flushSync(apply);
+      else apply();
+      const box = rowsRef.current;
+      if (changed && box && pool === order.current.length && next.start % pool !== firstBefore) {
+        clearTimeout(s.restTimer);
+        s.restTimer = setTimeout(() => placeSlots(box, nodes.current, order.current, drawn.pool ? drawn.window.start % drawn.pool : 0), ORDER_REST_MS);
+      }
+      if (endWatch.check({ scrollTop: s.top, viewport: s.viewport, rowHeight: s.rowHeight, count: s.count, threshold: s.endThreshold })) {
+        s.onEndReached?.();
+      }
+    },
+    [drawn, endWatch],
+  );
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const s = live.current;
+    let frame = 0;
+    s.top = el.scrollTop;
+    setViewport(el.clientHeight);
+    const onFrame = () => {
+      frame = 0;
+      s.top = el.scrollTop;
+      update(true);
+    };
+    const onScroll = () => {
+      if (!frame) frame = requestAnimationFrame(onFrame);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    const resize = new ResizeObserver((entries) => setViewport(entries[entries.length - 1].contentRect.height));
+    resize.observe(el);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      resize.disconnect();
+      if (frame) cancelAnimationFrame(frame);
+      clearTimeout(s.restTimer);
+    };
+  }, [update]);
+
+  // A new pool: every slot is set in its place once.
+  useLayoutEffect(() => {
+    const box = rowsRef.current;
+    if (!box) return;
+    const first = drawn.pool ? drawn.window.start % drawn.pool : 0;
+    order.current = Array.from({ length: pool }, (_, i) => (first + i) % pool);
+    for (const slot of order.current) {
+      const node = nodes.current[slot];
+      if (node) box.appendChild(node);
+    }
+  }, [pool, drawn]);
+
+  // New rows or a new size: the drawn rows may change, and the end may be near again (or the
+  // rows may not even fill the list).
+  useLayoutEffect(() => {
+    endWatch.reset();
+    update(false);
+  }, [data, rowHeight, viewport, pool, endWatch, update]);
+
+  const slots = useMemo(() => Array.from({ length: pool }, (_, i) => i), [pool]);
+  return (
+    <div ref={ref} style={scroller} data-testid={testID}>
+      <div ref={rowsRef} style={{ position: 'relative', height: count * rowHeight, contain: 'size layout style' }}>
+        {slots.map((slot) => (
+          <Slot key={slot} slot={slot} drawn={drawn} data={data} height={rowHeight} render={renderRow} extra={extra} mount={mount} />
+        ))}
+      </div>
+      {count === 0 ? empty : null}
+      {footer}
+    </div>
+  );
+}
