@@ -377,6 +377,17 @@ describe('replies', () => {
     expect(api.count(`GET ${C}/notes`)).toBe(1);
   });
 
+  it('a press with no client or no conversation to send to leaves the text in the composer', async () => {
+    const model = new ConversationModel({ hub: fakeHub() });
+    model.update({ api: null, id: 'c1', ws: 'w1', membership: member(['conversations.reply', 'notes.write']), account: null, t, connected: false, presence: null });
+    model.onDraftChange('do not lose me');
+    model.submit();
+    expect(model.getState().draft).toBe('do not lose me');
+    model.update({ ...model.inputs, api: seeded(), ws: '', membership: null });
+    model.submit();
+    expect(model.getState().draft).toBe('do not lose me');
+  });
+
   it('sends typing signals for replies, never in note mode or for inserted text', async () => {
     const { model, hub } = await withReply(() => ok({}));
     model.onDraftChange('h');

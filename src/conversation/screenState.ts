@@ -605,7 +605,8 @@ export class ConversationModel {
   /** The send button: the draft empties at once, then the reply or the note goes out. */
   submit = (): void => {
     const text = this.#state.draft;
-    if (text.trim() === '') return;
+    // with nowhere to send it, emptying the field would throw the text away
+    if (text.trim() === '' || !this.#inputs.api || !this.#state.path) return;
     this.#set({ draft: '' });
     if (this.noteMode) void this.sendNote(text);
     else void this.send(text);
