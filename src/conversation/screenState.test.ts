@@ -362,7 +362,7 @@ describe('replies', () => {
     expect(model.getState().messages.at(-1)).toMatchObject({ content: 'keep me', local: 'failed' });
   });
 
-  it('a refused note puts its text back, untrimmed, over what was typed meanwhile', async () => {
+  it('a refused note puts its text back, untrimmed, with what was typed meanwhile after it', async () => {
     const answer = deferred<ApiResult>();
     const { api, model } = await withReply(() => ok({}));
     api.on(`POST ${C}/notes`, () => answer.promise);
@@ -373,7 +373,7 @@ describe('replies', () => {
     model.onDraftChange('typed meanwhile');
     answer.resolve({ ok: false, error: { code: 'x', key: 'k', message: 'Too long' } });
     await flush();
-    expect(model.getState()).toMatchObject({ draft: '  a note ', busyKey: null, error: 'Too long' });
+    expect(model.getState()).toMatchObject({ draft: '  a note \ntyped meanwhile', busyKey: null, error: 'Too long' });
     expect(api.count(`GET ${C}/notes`)).toBe(1);
   });
 

@@ -667,8 +667,9 @@ export class ConversationModel {
     }
     if (this.#state.path !== path) return;
     if (!res.ok) {
-      // the text comes back as it was typed, over whatever was typed since
-      this.#set({ draft: text });
+      // the note comes back as it was typed; what was typed since stays after it
+      const since = this.#state.draft;
+      this.#set({ draft: since.trim() === '' ? text : `${text}\n${since}` });
       this.#fail(res.error);
       return;
     }
