@@ -162,6 +162,11 @@ describe('buildTimeline', () => {
     expect(listRows(entries, true).map((r) => r.key)).toEqual(['m1', 'day-m2', 'm2']);
   });
 
+  it('draws no empty separator above an entry whose time could not be read', () => {
+    const entries = buildTimeline([msg(1, { createdAt: '' }), msg(2, { createdAt: '2024-06-11T10:00:00.000Z' })], [], false, berlin);
+    expect(listRows(entries, false).map((r) => r.key)).toEqual(['m1', 'day-m2', 'm2']);
+  });
+
   it('keys notes apart from messages with the same id', () => {
     const keys = buildTimeline([msg(1, { id: 'x' })], [note('x', 2)], false, berlin).map((e) => e.key);
     expect(keys).toEqual(['x', 'note-x']);

@@ -216,7 +216,8 @@ export function listRows(entries: readonly TimelineEntry[], hasMore: boolean): L
   const rows: ListRow[] = [];
   for (let i = 0; i < entries.length; i++) {
     const e = entries[i];
-    if (e.dayStart && !(i === 0 && hasMore)) rows.push({ kind: 'day', key: `day-${e.key}`, at: e.at });
+    // an unreadable time has no day to name: no empty pill for it
+    if (e.dayStart && e.at !== '' && !(i === 0 && hasMore)) rows.push({ kind: 'day', key: `day-${e.key}`, at: e.at });
     rows.push(e);
   }
   return rows;
