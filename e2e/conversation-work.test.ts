@@ -41,6 +41,11 @@ async function tokenOf(email: string): Promise<string> {
 const strip = () => suite.w.page.getByTestId('conversation-strip');
 const timeline = () => suite.w.page.getByTestId('timeline');
 const opacity = (l: Locator) => l.evaluate((el) => Number(getComputedStyle(el).opacity));
+const focusRing = (l: Locator) =>
+  l.evaluate((el) => {
+    const s = getComputedStyle(el);
+    return { outline: s.outlineStyle, border: s.borderTopColor };
+  });
 
 describe('working a conversation', () => {
   test('a reply shows faded until stored; a refused one says so and a tap sends it, stored once', async () => {
@@ -55,6 +60,8 @@ describe('working a conversation', () => {
       await route.continue();
     });
     await page.getByTestId('composer').fill('  Kargonuz yolda.  ');
+    // one focus ring, the app's: the browser's own would cover the field's border
+    assert.deepEqual(await focusRing(page.getByTestId('composer')), { outline: 'none', border: 'rgb(249, 115, 22)' });
     await page.getByTestId('send').click();
     assert.equal(await page.getByTestId('composer').inputValue(), '');
     const sending = timeline().getByText('Kargonuz yolda.', { exact: true });
@@ -78,6 +85,14 @@ describe('working a conversation', () => {
     const stored = await serverMessages('c_wa_open');
     assert.equal(stored.filter((m) => m.content === 'Takip numarası TR123.').length, 1);
     assert.equal(stored.filter((m) => m.content === 'Kargonuz yolda.').length, 1);
+
+    // a canned reply, found by Turkish capitals, goes into the draft with both names filled
+    await page.getByTestId('composer-canned').click();
+    await page.getByTestId('canned-search').fill('YARDIMCI');
+    assert.equal((await focusRing(page.getByTestId('canned-search'))).outline, 'none');
+    await page.getByTestId('canned-can_merhaba').click();
+    await page.getByTestId('canned-search').waitFor({ state: 'hidden' });
+    assert.equal(await page.getByTestId('composer').inputValue(), 'Merhaba Emre Şen, ben Deniz Yılmaz. Size nasıl yardımcı olabilirim?');
   });
 
   test('a closed WhatsApp window blocks replies but takes a note', async () => {

@@ -132,6 +132,8 @@ describe('conversation sheets', () => {
     await page.getByTestId('composer-more').click();
     await page.getByTestId('attach-kb').click();
     await page.getByTestId('kb-search').fill('refund');
+    // the box around the field draws the focus, not the browser
+    assert.equal(await page.getByTestId('kb-search').evaluate((el) => getComputedStyle(el).outlineStyle), 'none');
     const article = page.getByRole('button', { name: 'How do refunds work?' });
     await article.waitFor();
     // an article without a public address is listed but cannot be linked

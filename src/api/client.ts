@@ -101,7 +101,8 @@ function fieldsOf(v: unknown): Record<string, string[]> {
 
 const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
-function decode(text: string): unknown {
+/** An answer's body as JSON; null when it is empty or not JSON. */
+export function decodeBody(text: string): unknown {
   if (!text) return null;
   try {
     return JSON.parse(text);
@@ -158,7 +159,7 @@ export class ApiClient {
     } catch {
       return networkFailure();
     }
-    return this.parse<T>(answer.status, decode(answer.text));
+    return this.parse<T>(answer.status, decodeBody(answer.text));
   }
 
   parse<T = unknown>(status: number, body: unknown): ApiResult<T> {

@@ -1,17 +1,16 @@
-import { useState } from 'react';
 import { ActivityIndicator, Pressable, Text, TextInput } from 'react-native';
 
 import { useI18n } from '../i18n/I18nProvider';
 import { font, radius, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
-import { Empty, Sheet } from '../look/ui';
+import { Empty, NO_BROWSER_OUTLINE, Sheet, useFocusRing } from '../look/ui';
 import { filterCanned } from './composer';
 import type { ConversationModel, ConversationState } from './screenState';
 
 export function CannedSheet({ state, model }: { state: ConversationState; model: ConversationModel }) {
   const { t } = useI18n();
   const theme = useTheme();
-  const [focused, setFocused] = useState(false);
+  const ring = useFocusRing();
   const shown = state.canned ? filterCanned(state.canned, state.cannedSearch) : null;
   const placeholder = t('mobile.conversation.cannedSearch');
   return (
@@ -25,19 +24,21 @@ export function CannedSheet({ state, model }: { state: ConversationState; model:
         accessibilityLabel={placeholder}
         autoCapitalize="none"
         autoCorrect={false}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        style={{
-          minHeight: 46,
-          borderWidth: 1,
-          borderColor: focused ? theme.primary : theme.line,
-          outlineWidth: 0,
-          borderRadius: radius.md,
-          backgroundColor: theme.surface,
-          color: theme.text,
-          fontSize: font.base,
-          paddingHorizontal: space.md,
-        }}
+        onFocus={ring.onFocus}
+        onBlur={ring.onBlur}
+        style={[
+          {
+            minHeight: 46,
+            borderWidth: 1,
+            borderColor: ring.focused ? theme.primary : theme.line,
+            borderRadius: radius.md,
+            backgroundColor: theme.surface,
+            color: theme.text,
+            fontSize: font.base,
+            paddingHorizontal: space.md,
+          },
+          NO_BROWSER_OUTLINE,
+        ]}
       />
       {shown === null ? (
         <ActivityIndicator color={theme.primary} testID="canned-loading" />

@@ -6,7 +6,7 @@ import { useI18n } from '../i18n/I18nProvider';
 import { MIN_TOUCH } from '../look/kit';
 import { font, radius, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
-import { Button, Notice, Segmented } from '../look/ui';
+import { Button, NO_BROWSER_OUTLINE, Notice, Segmented, useFocusRing } from '../look/ui';
 import { composerView } from './composer';
 import { RoundButton } from './RoundButton';
 import type { ConversationModel, ConversationState } from './screenState';
@@ -31,7 +31,7 @@ export function Composer({ state, model }: Props) {
   const { t } = useI18n();
   const insets = useSafeAreaInsets();
   const [height, setHeight] = useState(MIN_HEIGHT);
-  const [focused, setFocused] = useState(false);
+  const ring = useFocusRing(undefined, model.stopTyping);
   const view = composerView(t, {
     flags: { reply: state.flags['conversations.reply'], note: state.flags['notes.write'] },
     mode: state.composerMode,
@@ -90,33 +90,31 @@ export function Composer({ state, model }: Props) {
           testID="composer"
           value={state.draft}
           onChangeText={model.onDraftChange}
-          onFocus={() => setFocused(true)}
-          onBlur={() => {
-            setFocused(false);
-            model.stopTyping();
-          }}
+          onFocus={ring.onFocus}
+          onBlur={ring.onBlur}
           multiline
           placeholder={view.placeholder}
           placeholderTextColor={theme.muted}
           accessibilityLabel={view.fieldLabel}
           onContentSizeChange={(e) => setHeight(fieldHeight(e.nativeEvent.contentSize.height))}
-          style={{
-            flex: 1,
-            minHeight: MIN_TOUCH,
-            height: state.draft === '' ? MIN_TOUCH : Math.max(height, MIN_TOUCH),
-            maxHeight: MAX_HEIGHT,
-            borderWidth: 1,
-            // one focus ring, ours: the browser's own is switched off
-            borderColor: noteMode ? theme.warning : focused ? theme.primary : theme.line,
-            outlineWidth: 0,
-            borderRadius: radius.md,
-            backgroundColor: theme.bg,
-            color: theme.text,
-            fontSize: font.base,
-            paddingHorizontal: space.md,
-            paddingVertical: PADDING,
-            textAlignVertical: 'top',
-          }}
+          style={[
+            {
+              flex: 1,
+              minHeight: MIN_TOUCH,
+              height: state.draft === '' ? MIN_TOUCH : Math.max(height, MIN_TOUCH),
+              maxHeight: MAX_HEIGHT,
+              borderWidth: 1,
+              borderColor: noteMode ? theme.warning : ring.focused ? theme.primary : theme.line,
+              borderRadius: radius.md,
+              backgroundColor: theme.bg,
+              color: theme.text,
+              fontSize: font.base,
+              paddingHorizontal: space.md,
+              paddingVertical: PADDING,
+              textAlignVertical: 'top',
+            },
+            NO_BROWSER_OUTLINE,
+          ]}
         />
         <Button testID="send" label={view.sendLabel} onPress={model.submit} disabled={view.sendDisabled} style={{ minWidth: 72, paddingHorizontal: space.md }} />
       </View>

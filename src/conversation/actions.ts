@@ -1,6 +1,6 @@
 import type { Conversation, ConversationStatus } from './records';
 import type { Flags } from './screenState';
-import { isObject } from './wire';
+import { isObject } from '../lib/isObject';
 
 export type Assignee = { userId: string; name: string; role: string; status: 'online' | 'away' | 'offline' };
 

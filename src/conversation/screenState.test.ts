@@ -1,6 +1,7 @@
 import type { ApiResult } from '../api/client';
 import type { Membership } from '../api/sessionCore';
 import { createTranslator } from '../i18n/translate';
+import { claimChange } from './actions';
 import { ConversationModel, type ConversationInputs } from './screenState';
 import { ConversationFakeApi, deferred, fail, ok } from './testing/fakeApi';
 import { conversation, msg, note } from './testing/fixtures';
@@ -139,6 +140,15 @@ describe('loading', () => {
     await flush();
     expect(model.getState().error).toBe('Server says no');
     expect(model.getState().messages).toHaveLength(2);
+  });
+
+  it('a live page of newer messages leaves the paging as it was', async () => {
+    const api = seeded().on(`GET ${C}/messages?limit=50&afterSeq=2`, page([msg(3)], false));
+    const { model } = await open(api);
+    model.onEvent({ id: 1, type: 'message.created', conversationId: 'c1' });
+    await flush();
+    expect(model.getState().lastSeq).toBe(3);
+    expect(model.getState().hasMore).toBe(true);
   });
 
   it('a failed first read leaves the screen not loaded, with the banner', async () => {
@@ -323,6 +333,27 @@ describe('replies', () => {
     expect(model.getState().messages.map((m) => `${m.id}${m.local ? `:${m.local}` : ''}`)).toEqual(['m1', 'm2', 's4', 'local-cid-1:failed']);
   });
 
+  it('the reply never leaves the list on its way from the local copy to the stored one', async () => {
+    const { model, hub } = await withReply(() => ok({ message: stored() }));
+    const snapshots: string[][] = [];
+    model.subscribe(() => snapshots.push(model.getState().messages.map((m) => m.id)));
+    hub.signals.length = 0;
+    await model.send('hello');
+    expect(snapshots.length).toBeGreaterThan(0);
+    for (const ids of snapshots) expect(ids.filter((id) => id === 'local-cid-1' || id === 's3')).toHaveLength(1);
+    expect(hub.signals.filter((s) => s.startsWith('read'))).toEqual(['read c1 2', 'read c1 3']);
+  });
+
+  it('inserted text sends no typing signal in reply mode either; a send withdraws the one that went out', async () => {
+    const { model, hub } = await withReply(() => ok({ message: stored() }));
+    model.pickCanned({ id: '1', shortcut: 'hi', title: 'Hi', content: 'Hello {visitor_name}' });
+    model.insertArticle('Returns', 'https://help.example/returns');
+    expect(hub.signals.filter((s) => s.startsWith('typing'))).toEqual([]);
+    model.onDraftChange(`${model.getState().draft}!`);
+    await model.send(model.getState().draft);
+    expect(hub.signals.filter((s) => s.startsWith('typing'))).toEqual(['typing c1 start', 'typing c1 stop']);
+  });
+
   it('a reply that failed survives a new client for the same conversation', async () => {
     const { model } = await withReply(() => ({ ok: false, error: { code: 'x', key: 'k', message: 'Nope' } }));
     await model.send('keep me');
@@ -355,6 +386,47 @@ describe('replies', () => {
     model.insertArticle('Returns', 'https://help.example/returns');
     expect(hub.signals.filter((s) => s.startsWith('typing'))).toEqual(['typing c1 start', 'typing c1 stop']);
     expect(model.getState().draft).toBe('h a note\nHello Ayla Kurt\nReturns: https://help.example/returns');
+  });
+});
+
+describe('work whose answer comes after the screen moved to another conversation', () => {
+  const C2 = '/workspaces/w1/conversations/c2';
+  const refused: ApiResult = { ok: false, error: { code: 'x', key: 'k', message: 'Refused for c1' } };
+  const storedReply = ok({ message: { ...msg(3, { senderType: 'agent', content: 'late' }), id: 's-late', clientMessageId: 'cid-1' } });
+  const uploaded = { status: 201, body: JSON.stringify({ ok: true, data: { message: { ...msg(3), id: 's-file' } } }) };
+  type Work = (m: ConversationModel) => Promise<void>;
+
+  it.each<[string, Work, string, ApiResult | { status: number; body: string }]>([
+    ['a stored reply', (m) => m.send('late'), `POST ${C}/messages`, storedReply],
+    ['a refused reply', (m) => m.send('late'), `POST ${C}/messages`, refused],
+    ['a refused note', (m) => m.sendNote('late note'), `POST ${C}/notes`, refused],
+    ['a stored file', (m) => m.sendFile({ uri: 'file:///x.png', size: 1 }, 'x.png', 'image/png'), 'upload', uploaded],
+    ['a refused change', (m) => m.run('claim', claimChange(C)), `POST ${C}/claim`, refused],
+  ])('%s is not applied to the other one', async (_name, work, route, answer) => {
+    const late = deferred<unknown>();
+    const api = seeded()
+      .on(`GET ${C2}`, ok(conversation({ id: 'c2', number: 43 })))
+      .on(`GET ${C2}/messages?limit=50`, page([msg(8, { id: 'c2-m8' })]))
+      .on(`GET ${C2}/notes`, ok([]));
+    if (route !== 'upload') api.on(route, () => late.promise as Promise<ApiResult>);
+    const files = { sizeOf: async () => 1, upload: () => late.promise as Promise<{ status: number; body: string }> };
+    const model = new ConversationModel({ hub: fakeHub(), uuid: () => 'cid-1', files });
+    const inputs: ConversationInputs = { api, id: 'c1', ws: 'w1', membership: member(['conversations.reply', 'notes.write', 'conversations.claim']), account: { userId: 'u1', name: 'Deniz' }, t, connected: true, presence: null };
+    model.update(inputs);
+    await flush();
+    const done = work(model);
+    model.update({ ...inputs, id: 'c2' });
+    await flush();
+    model.onDraftChange('for c2');
+    model.openSheet('actions');
+    const before = api.calls.length;
+
+    late.resolve(answer);
+    await done;
+    await flush();
+    expect(model.getState()).toMatchObject({ error: null, draft: 'for c2', openSheet: 'actions', busyKey: null, uploading: false });
+    expect(model.getState().messages.map((m) => m.id)).toEqual(['c2-m8']);
+    expect(api.calls.slice(before)).toEqual([]);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { ApiError, ApiResult } from '../api/client';
+import { decodeBody, networkFailure, type ApiError, type ApiResult } from '../api/client';
 import { errorText } from '../api/errorText';
 import type { Membership } from '../api/sessionCore';
 import type { Translate } from '../i18n/translate';
@@ -10,7 +10,8 @@ import { appendArticle } from './sheets/knowledgeBase';
 import type { Conversation, Message, Note } from './records';
 import { buildTimeline, mergeMessages, type TimelineEntry } from './timeline';
 import { TypingSignals } from './typing';
-import { conversationOf, isObject, messageOf, messagePageOf, notesOf } from './wire';
+import { conversationOf, messageOf, messagePageOf, notesOf } from './wire';
+import { isObject } from '../lib/isObject';
 import { formEncode } from '../inbox/inbox';
 import type { TimeoutTimers } from '../lib/debounce';
 
@@ -188,7 +189,7 @@ export function messagesQuery({ afterSeq, beforeSeq }: LoadBounds): string {
 
 const invalidAnswer: ApiError = { code: 'network', key: 'mobile.errors.unexpected', message: '' };
 
-/** The names of the other people viewing, in the given order. */
+/** The canned replies as the sheet draws them; entries without an id are left out. */
 export function cannedOf(data: unknown): CannedReply[] {
   if (!Array.isArray(data)) return [];
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -197,6 +198,7 @@ export function cannedOf(data: unknown): CannedReply[] {
     .map((v) => ({ id: String(v.id), shortcut: text(v.shortcut), title: text(v.title), content: text(v.content) }));
 }
 
+/** The names of the other people viewing, in the given order. */
 export function viewerNames(payload: unknown, ownUserId: string | null): string[] {
   const list = isObject(payload) && Array.isArray(payload.viewers) ? payload.viewers : [];
   const names: string[] = [];
@@ -243,17 +245,6 @@ const noFiles: ConversationFiles = {
   },
 };
 
-const networkError: ApiError = { code: 'network', key: 'mobile.login.network', message: '' };
-
-function decode(text: string): unknown {
-  if (!text) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
 /** The upload's query: the file name and the client message id, form-encoded. */
 export function uploadQuery(name: string, clientMessageId: string): string {
   return `name=${formEncode(name)}&clientMessageId=${formEncode(clientMessageId)}`;
@@ -273,9 +264,9 @@ export async function uploadAttachment(api: ConversationApi, files: Conversation
       'content-type': contentType,
     });
   } catch {
-    return { ok: false, error: networkError };
+    return networkFailure();
   }
-  return api.parse(answer.status, decode(answer.body));
+  return api.parse(answer.status, decodeBody(answer.body));
 }
 
 /**
@@ -345,7 +336,7 @@ export class ConversationModel {
       next.now = this.#clock();
     }
     this.#state = next;
-    if (next.messages.length !== prev.messages.length) this.#markRead();
+    if (next.messages.length !== prev.messages.length || next.lastSeq > prev.lastSeq) this.#markRead();
     for (const l of [...this.#listeners]) l();
   }
 
@@ -500,10 +491,13 @@ export class ConversationModel {
   };
 
   mergeMessages = (incoming: readonly Message[], extra: Mutable<ConversationState> = {}): void => {
-    const s = this.#state;
-    const merged = mergeMessages(s.messages, incoming, s.lastSeq);
-    this.#set({ ...extra, messages: merged.messages, lastSeq: merged.lastSeq });
+    this.#merge(this.#state.messages, incoming, extra);
   };
+
+  #merge(held: readonly Message[], incoming: readonly Message[], extra: Mutable<ConversationState> = {}): void {
+    const merged = mergeMessages(held, incoming, this.#state.lastSeq);
+    this.#set({ ...extra, messages: merged.messages, lastSeq: merged.lastSeq });
+  }
 
   /** The reader came near the oldest entry. */
   loadOlder = (): void => {
@@ -617,13 +611,13 @@ export class ConversationModel {
     else void this.send(text);
   };
 
-  #replaceLocal(id: string, next: Message | null): void {
+  /** The reply's own copy stays where it is, marked; gone already when the stream brought the stored one. */
+  #markFailed(id: string): void {
     const messages = this.#state.messages;
     const at = messages.findIndex((m) => m.id === id);
     if (at < 0) return;
     const copy = messages.slice();
-    if (next) copy[at] = next;
-    else copy.splice(at, 1);
+    copy[at] = { ...messages[at], local: 'failed' };
     this.#set({ messages: copy });
   }
 
@@ -643,12 +637,12 @@ export class ConversationModel {
     if (this.#stopped || this.#state.path !== path) return;
     const stored = res.ok && isObject(res.data) ? messageOf(res.data.message) : null;
     if (res.ok && stored) {
-      this.#replaceLocal(own.id, null);
-      this.mergeMessages([stored]);
+      // in one step: no snapshot may hold neither copy of the reply
+      this.#merge(this.#state.messages.filter((m) => m.id !== own.id), [stored]);
       void this.reloadConversation();
       return;
     }
-    this.#replaceLocal(own.id, { ...own, local: 'failed' });
+    this.#markFailed(own.id);
     this.#fail(res.ok ? invalidAnswer : res.error);
   };
 

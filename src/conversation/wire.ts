@@ -1,3 +1,4 @@
+import { isObject } from '../lib/isObject';
 import {
   CONVERSATION_STATUSES,
   type Attachment,
@@ -14,7 +15,6 @@ import {
 // Records from the server are checked here, once, where they come in: an entry the screen cannot
 // place is dropped, a field of the wrong kind falls back to "none", so no bubble ever meets it.
 
-export const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const str = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
 

@@ -3,14 +3,7 @@ import { File, UploadType } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 
 import { UPLOAD_TIMEOUT_MS, withTimeLimit } from '../api/client';
-
-/** A file the person picked: its address, its size when the picker said, and the bytes in a browser. */
-export type PickedFile = { uri: string; size: number | null; blob?: Blob | null };
-
-export type PickedPicture = PickedFile & { fileName: string | null; mimeType: string | null };
-export type PickedDocument = PickedFile & { name: string; mimeType: string | null };
-
-const knownSize = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) && n >= 0 ? n : null);
+import { knownSize, type PickedDocument, type PickedFile, type PickedPicture } from './pickedFile';
 
 /** One picture from the library, compressed a little; null when the person cancelled. */
 export async function pickPicture(): Promise<PickedPicture | null> {

@@ -2,14 +2,9 @@ import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 
 import { UPLOAD_TIMEOUT_MS, withTimeLimit } from '../api/client';
+import { knownSize, type PickedDocument, type PickedFile, type PickedPicture } from './pickedFile';
 
 // The browser's pickers hand over the file itself; it is sent with fetch as the request body.
-export type PickedFile = { uri: string; size: number | null; blob?: Blob | null };
-
-export type PickedPicture = PickedFile & { fileName: string | null; mimeType: string | null };
-export type PickedDocument = PickedFile & { name: string; mimeType: string | null };
-
-const knownSize = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) && n >= 0 ? n : null);
 
 export async function pickPicture(): Promise<PickedPicture | null> {
   const r = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection: false, quality: 0.8 });

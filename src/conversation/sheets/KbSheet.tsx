@@ -1,10 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, Platform, Pressable, Text, TextInput, View } from 'react-native';
 
 import { useI18n } from '../../i18n/I18nProvider';
 import { font, radius, space } from '../../look/theme';
 import { useTheme } from '../../look/ThemeProvider';
-import { Empty, Icon, ICONS, Notice, Sheet } from '../../look/ui';
+import { Empty, Icon, ICONS, NO_BROWSER_OUTLINE, Notice, Sheet, useFocusRing } from '../../look/ui';
 import { KbSearch, kbView, type KbArticle } from './knowledgeBase';
 import type { SheetsApi } from './store';
 import { useStore } from './useStore';
@@ -41,7 +41,7 @@ export function KbSheet({ visible, onClose, api, base, onPick }: Props) {
   const { t } = useI18n();
   const theme = useTheme();
   const [model, s] = useStore(() => new KbSearch());
-  const [focused, setFocused] = useState(false);
+  const ring = useFocusRing();
 
   useEffect(() => {
     model.update({ visible, api, base });
@@ -60,7 +60,7 @@ export function KbSheet({ visible, onClose, api, base, onPick }: Props) {
           paddingHorizontal: space.md,
           backgroundColor: theme.surface,
           borderWidth: 1,
-          borderColor: focused ? theme.primary : theme.line,
+          borderColor: ring.focused ? theme.primary : theme.line,
           borderRadius: radius.md,
         }}
       >
@@ -68,8 +68,8 @@ export function KbSheet({ visible, onClose, api, base, onPick }: Props) {
         <TextInput
           value={s.query}
           onChangeText={model.setQuery}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
+          onFocus={ring.onFocus}
+          onBlur={ring.onBlur}
           placeholder={placeholder}
           accessibilityLabel={placeholder}
           placeholderTextColor={theme.muted}
@@ -80,7 +80,7 @@ export function KbSheet({ visible, onClose, api, base, onPick }: Props) {
           keyboardType={Platform.OS === 'web' ? 'web-search' : 'default'}
           testID="kb-search"
           // the box around the field shows the focus; the browser's own ring would draw a second one
-          style={{ flex: 1, minHeight: 44, color: theme.text, fontSize: font.base, outlineWidth: 0 }}
+          style={[{ flex: 1, minHeight: 44, color: theme.text, fontSize: font.base }, NO_BROWSER_OUTLINE]}
         />
       </View>
       {view === 'loading' ? <ActivityIndicator color={theme.primary} testID="kb-loading" /> : null}

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import type { ApiResult } from '../../api/client';
-import { conversation } from '../../inbox/testing/fixtures';
+import { conversation } from '../testing/fixtures';
 import { expectAccessible } from '../../look/testing/a11y';
 import { FakeApi, deferred, ok } from '../../realtime/testing/fakeApi';
 import type { AiSummary, Contact, Label } from '../records';

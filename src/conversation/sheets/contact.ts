@@ -85,8 +85,9 @@ export function fieldErrorKeys(error: ApiError): FieldErrorKeys {
   return out;
 }
 
+// The workspace id can come from a link from outside the app: it stays one path segment.
 export function contactPath(workspaceId: string, contactId: string): string {
-  return `/workspaces/${workspaceId}/contacts/${encodeURIComponent(contactId)}`;
+  return `/workspaces/${encodeURIComponent(workspaceId)}/contacts/${encodeURIComponent(contactId)}`;
 }
 
 const sameContact = (a: Contact | null, b: Contact | null) =>

@@ -14,7 +14,7 @@ export function withLabel(current: readonly Pick<Label, 'id'>[], id: string): st
 }
 
 export function labelsPath(workspaceId: string): string {
-  return `/workspaces/${workspaceId}/labels`;
+  return `/workspaces/${encodeURIComponent(workspaceId)}/labels`;
 }
 
 export function readLabels(data: unknown): Label[] {

@@ -1,9 +1,9 @@
 import type { ApiError } from '../../api/client';
 import { createTranslator } from '../../i18n/translate';
-import { conversation } from '../../inbox/testing/fixtures';
-import { contactBody, contactRows, fieldErrorKeys, isOpenable, mailtoLink, pageLink, telLink } from './contact';
+import { conversation } from '../testing/fixtures';
+import { contactBody, contactPath, contactRows, fieldErrorKeys, isOpenable, mailtoLink, pageLink, telLink } from './contact';
 import { appendArticle, kbEncode, kbPath, kbView, readKbResult } from './knowledgeBase';
-import { readLabels, toggleIds, withLabel } from './labels';
+import { labelsPath, readLabels, toggleIds, withLabel } from './labels';
 import { summaryCaption } from './summary';
 
 const t = createTranslator('en');
@@ -94,6 +94,14 @@ describe('contact save', () => {
     expect(fieldErrorKeys({ ...error, fields: undefined })).toEqual({});
     // the wire is not trusted to hold lists
     expect(fieldErrorKeys({ ...error, fields: { name: 'oops' } as unknown as Record<string, string[]> })).toEqual({ name: 'errors.validation' });
+  });
+});
+
+describe('sheet paths', () => {
+  it('keep a workspace id from outside the app to one segment', () => {
+    expect(labelsPath('../me?x=')).toBe('/workspaces/..%2Fme%3Fx%3D/labels');
+    expect(contactPath('w1/../../me', 'k/1')).toBe('/workspaces/w1%2F..%2F..%2Fme/contacts/k%2F1');
+    expect(contactPath('w1', 'ct1')).toBe('/workspaces/w1/contacts/ct1');
   });
 });
 
