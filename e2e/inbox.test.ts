@@ -62,6 +62,10 @@ describe('inbox', () => {
     assert.equal(await row('c_telegram').count(), 0);
     // the web chat shows no channel badge
     assert.ok(!(await row('c_files').innerText()).includes('Web chat'));
+    // a row opens from the keyboard too
+    await wa.focus();
+    await suite.w.page.keyboard.press('Enter');
+    await suite.w.page.waitForURL(/\/conversation\/c_wa_open/);
   });
 
   test('"Unassigned" and "All" change the rows; the status chips narrow them', async () => {
@@ -120,7 +124,9 @@ describe('inbox', () => {
     for (const id of await drawnRows(suite.w.page)) seen.add(id);
     assert.equal(seen.size, all, 'every conversation was drawn once paged in');
     // Once the scrolling rests the rows stand in the page in the order they are seen, which is
-    // the order the keyboard and a screen reader take.
+    // the order the keyboard and a screen reader take (checked amid the list, where every slot
+    // holds a row).
+    await suite.w.page.mouse.wheel(0, -1300);
     await suite.w.page.waitForFunction(
       () => {
         const tops = [...document.querySelectorAll<HTMLElement>('[data-testid^="conversation-"]')].map((e) => e.getBoundingClientRect().top);

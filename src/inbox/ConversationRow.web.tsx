@@ -22,6 +22,8 @@ const SHEET = `
   --${P}-row:var(--${P}-bg);background-color:var(--${P}-row);-webkit-tap-highlight-color:transparent;user-select:none}
 .${P}.${P}-unread{--${P}-row:var(--${P}-primarySoft)}
 .${P}:active{--${P}-row:var(--${P}-surface2)}
+.${P}:focus{outline:none}
+.${P}:focus-visible{outline:2px solid var(--${P}-primary);outline-offset:-2px}
 .${P}-avatar{flex:none;display:flex;align-items:center;justify-content:center;width:${ROW.avatar}px;height:${ROW.avatar}px;
   border-radius:50%;color:${AVATAR_INK};font-weight:700;font-size:${avatarFontSize(ROW.avatar)}px;white-space:nowrap}
 .${P}-body{flex:1;min-width:0;display:flex;flex-direction:column}
