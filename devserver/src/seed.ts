@@ -107,7 +107,7 @@ const NAMES = [
   'İpek Güneş', 'Tom Fischer', 'Sena Uçar', 'Lena Novak', 'Barış Eren', 'Nora Lind', 'Umut Kılıç', null,
 ];
 
-type ConvSpec = {
+type ConvSeed = {
   id: string;
   workspaceId: string;
   inboxId: string;
@@ -244,7 +244,7 @@ export async function seed(opts: SeedOptions): Promise<Store> {
   }
 
   let contactN = 0;
-  const addConversation = (def: ConvSpec) => {
+  const addConversation = (def: ConvSeed) => {
     const ws = s.workspaces.get(def.workspaceId)!;
     contactN += 1;
     const contactId = `ct_${contactN}`;
@@ -404,7 +404,7 @@ export async function seed(opts: SeedOptions): Promise<Store> {
 
   // The long conversation: several hundred messages, so paging back has work to do.
   const rnd = prng(42);
-  const longLines: ConvSpec['lines'] = [];
+  const longLines: ConvSeed['lines'] = [];
   const LONG = 420;
   for (let i = 0; i < LONG; i++) {
     const ago = Math.round(((LONG - i) / LONG) * 5 * day);
@@ -462,7 +462,7 @@ export async function seed(opts: SeedOptions): Promise<Store> {
     const assignee = status === 'open' && i % 4 === 0 ? null : agents[Math.floor(rnd() * (agents.length - 1))];
     const startedAgo = i < 8 ? Math.round(rnd() * 10 * hour) : Math.round(rnd() * 45 * day) + hour;
     const n = 2 + Math.floor(rnd() * 6);
-    const lines: ConvSpec['lines'] = [];
+    const lines: ConvSeed['lines'] = [];
     for (let k = 0; k < n; k++) {
       const who = k === 0 || rnd() < 0.5 ? 'v' : 'a';
       const pool = who === 'v' ? VISITOR_LINES : AGENT_LINES;
