@@ -59,8 +59,7 @@ export const MAX_JSON_BYTES = 1024 * 1024;
 /** Reads the whole body; refuses past `limit` bytes without buffering the rest. */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limit) {
+    if (declaresMoreThan(req, limit)) {
       req.resume();
       reject(new BodyTooLarge());
       return;
@@ -86,6 +85,12 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 }
 
 export class BodyTooLarge extends Error {}
+
+/** A body announced larger than the limit is refused before a byte of it is read. */
+export function declaresMoreThan(req: IncomingMessage, limit: number): boolean {
+  const declared = Number(req.headers['content-length']);
+  return Number.isFinite(declared) && declared > limit;
+}
 
 export function parseJsonObject(buf: Buffer): Record<string, unknown> {
   if (buf.length === 0) return {};

@@ -2,7 +2,7 @@ import { createWriteStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
-import { BodyTooLarge } from './http';
+import { BodyTooLarge, declaresMoreThan } from './http';
 
 /** What the checks of an upload need, gathered while the bytes go to disk. */
 export type Received = {
@@ -27,8 +27,7 @@ const CARRY = 32;
  */
 export function receiveUpload(req: IncomingMessage, file: string, limit: number): Promise<Received> {
   return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limit) {
+    if (declaresMoreThan(req, limit)) {
       req.resume();
       reject(new BodyTooLarge());
       return;
