@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useMemo, useState, useSyncExterna
 
 import { MULTI_ACCOUNT } from '../config';
 import { useI18n } from '../i18n/I18nProvider';
+import { deviceStore } from '../offline/store';
 import { deviceNames, randomUuid } from '../platform/device';
 import type { Account } from './accountStore';
 import { ApiClient, type ApiResult } from './client';
@@ -36,6 +37,7 @@ export function SessionProvider({ children, core: given }: { children: ReactNode
         },
         multiAccount: MULTI_ACCOUNT,
         locale,
+        deviceData: deviceStore,
       }),
   );
   const snapshot = useSyncExternalStore(core.subscribe, core.getSnapshot, core.getSnapshot);

@@ -49,6 +49,8 @@ export type SessionDeps = {
   deviceName: () => string;
   multiAccount: boolean;
   locale: string;
+  /** What the device keeps per account outside the secure store: emptied whenever an account goes. */
+  deviceData?: { wipeAccount(accountId: string): Promise<void>; keepOnly(accountIds: readonly string[]): Promise<void> };
 };
 
 const DEVICE_NAME_LIMIT = 80;
@@ -164,6 +166,11 @@ export class SessionCore {
     if (clientChanged && this.#ready && this.#api && !fresh) void this.refresh().catch(() => undefined);
   }
 
+  // A failure to wipe must not stop a sign-out: what is left can only be read by that account's id.
+  #wipe(accountId: string): Promise<void> {
+    return this.#deps.deviceData?.wipeAccount(accountId).catch(() => undefined) ?? Promise.resolve();
+  }
+
   async #persistAccounts(list: Account[]) {
     this.#accounts = list;
     this.#changed();
@@ -194,6 +201,7 @@ export class SessionCore {
     this.#membershipsOf = activeId;
     this.#apiKey = '\u0000'; // force the first client to be built and refreshed
     this.#changed();
+    void this.#deps.deviceData?.keepOnly(accounts.map((a) => a.id)).catch(() => undefined);
   }
 
   async login(server: string, email: string, password: string, code?: string): Promise<ApiResult<LoginAnswer>> {
@@ -225,6 +233,7 @@ export class SessionCore {
           await makeClient({ server: other.server, token: otherToken, locale: this.#locale }).post('/auth/logout', {});
           await store.deleteToken(other.id);
         }
+        await this.#wipe(other.id);
       }
     }
     await this.#persistAccounts(multiAccount ? [...this.#accounts.filter((a) => a.id !== account.id), account] : [account]);
@@ -247,6 +256,7 @@ export class SessionCore {
     const client = await this.clientFor(account);
     if (client) await client.post('/auth/logout', {});
     await store.deleteToken(accountId);
+    await this.#wipe(accountId);
     if (this.#activeId !== accountId) {
       await this.#persistAccounts(this.#accounts.filter((a) => a.id !== accountId));
       return;
@@ -347,6 +357,7 @@ export class SessionCore {
 
   async expireAccount(accountId: string): Promise<void> {
     await this.#deps.store.deleteToken(accountId);
+    await this.#wipe(accountId);
     const list = this.#accounts.map((a) => {
       if (a.id !== accountId) return a;
       const { expired: _drop, ...rest } = a;
