@@ -9,6 +9,8 @@ import { space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
 import { Empty } from '../look/ui';
 import { FixedRowList } from '../look/ui/FixedRowList';
+import { StoredLine } from '../offline/StoredLine';
+import { useStoreScope } from '../offline/useStoreScope';
 import { useCounts } from '../realtime/CountsProvider';
 import { useRealtime } from '../realtime/RealtimeProvider';
 import { ConversationRow } from './ConversationRow';
@@ -28,10 +30,11 @@ export function InboxScreen() {
   const { fontScale } = useWindowDimensions();
   const [model] = useState(() => new InboxModel());
   const state = useSyncExternalStore(model.subscribe, model.getState, model.getState);
+  const stored = useStoreScope();
 
   useEffect(() => {
-    model.update({ api, workspacePath, locale, focused, reloadCounts: reload });
-  }, [model, api, workspacePath, locale, focused, reload]);
+    model.update({ api, workspacePath, locale, focused, reloadCounts: reload, stored });
+  }, [model, api, workspacePath, locale, focused, reload, stored]);
 
   useEffect(() => subscribe(model.onEvent), [subscribe, model]);
   useEffect(() => onResync(model.onResync), [onResync, model]);
@@ -72,8 +75,9 @@ export function InboxScreen() {
         onChip={onChip}
         noWorkspace={!!active && membershipsLoaded && !workspace}
         error={state.error ? errorText(t, state.error) : null}
-        offline={!connected && loaded}
+        offline={!connected && loaded && !state.fromStore}
       />
+      {state.fromStore && !state.error ? <StoredLine text={t('mobile.common.stored')} testID="inbox-stored" /> : null}
       <FixedRowList
         data={state.items ?? []}
         rowHeight={rowHeight(fontScale)}
@@ -88,7 +92,7 @@ export function InboxScreen() {
         empty={
           loaded ? (
             <Empty text={t(emptyTextKey(state.query, state.filters.assignee))} />
-          ) : (
+          ) : state.readingStore ? null : (
             <ActivityIndicator color={theme.primary} style={{ padding: space.xl }} testID="inbox-loading" />
           )
         }
