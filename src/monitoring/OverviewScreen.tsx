@@ -9,6 +9,7 @@ import { waitText } from '../i18n/time';
 import type { Translate } from '../i18n/translate';
 import { font, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
+import { StoredLine } from '../offline/StoredLine';
 import { Avatar, Badge, BarChart, Card, Empty, ListRow, Notice, ScoreBadge, SectionHeader, Segmented, Sheet, StatCard } from '../look/ui';
 import {
   chartData,
@@ -107,6 +108,7 @@ export function OverviewScreen() {
       >
         <Segmented value={period} options={periodOptions(t)} onChange={model.setPeriod} />
         {state.error ? <Notice text={errorText(t, state.error)} action={{ label: t('mobile.retry'), onPress: model.retry }} /> : null}
+        {state.fromStore && !state.error ? <StoredLine text={t('mobile.common.stored')} testID="overview-stored" /> : null}
         {scoped ? <Text style={{ color: theme.muted, fontSize: font.sm }}>{t('mobile.overview.scopeHint')}</Text> : null}
 
         <View>

@@ -1,6 +1,7 @@
 import type { ApiError, ApiResult } from '../api/client';
 import { debounce, type Debounced, type TimeoutTimers } from '../lib/debounce';
 import { Store } from '../lib/store';
+import type { StoreScope } from '../offline/deviceStore';
 import type { Period } from './records';
 
 export type ReportApi = { get<T = unknown>(path: string): Promise<ApiResult<T>> };
@@ -12,6 +13,8 @@ export type ReportInputs = {
   focused: boolean;
   /** Whether the person may see what this screen loads; false loads nothing. */
   allowed: boolean;
+  /** The active account's part of the device store, in the workspace shown. */
+  stored?: StoreScope | null;
 };
 
 export type ReportState = {
@@ -75,14 +78,24 @@ export abstract class ReportModel<S extends ReportState> extends Store<S> {
     if (sourceChanged) this.#generation++;
     const firstFocus = inputs.focused && (!prev.focused || !this.#started);
     const changed = sourceChanged || inputs.locale !== prev.locale;
+    const scopeChanged = !this.#started || (inputs.stored?.key ?? null) !== (prev.stored?.key ?? null);
     this.#started = true;
+    if (scopeChanged) this.showStored(true);
     if (inputs.focused && (firstFocus || changed)) void this.load();
   }
+
+  protected get stored(): StoreScope | null {
+    return this.#inputs.stored ?? null;
+  }
+
+  /** What the device kept from an earlier run, for a screen that keeps anything; `scopeChanged`: another account or workspace. */
+  protected showStored(_scopeChanged: boolean): void {}
 
   setPeriod = (period: Period): void => {
     if (period === this.state.period) return;
     this.#generation++;
     this.set({ period } as Partial<S>);
+    this.showStored(false);
     if (this.#inputs.focused) void this.load();
   };
 
