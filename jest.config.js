@@ -9,6 +9,7 @@ module.exports = {
     '/assets/generated/icons\\.ttf$': '<rootDir>/src/look/testing/iconFontStub.js',
     '^@react-native-async-storage/async-storage$': '<rootDir>/src/offline/testing/asyncStorageStub.js',
   },
+  setupFilesAfterEnv: ['<rootDir>/src/offline/testing/jestSetup.ts'],
   testTimeout: 20000,
   passWithNoTests: true,
 };
