@@ -1,5 +1,5 @@
 import type { Account, AccountStore } from './accountStore';
-import type { ApiClient, ApiClientOptions, ApiResult } from './client';
+import type { ApiClient, ApiClientOptions, ApiError, ApiResult } from './client';
 import { accountsOf, loginAnswerOf, profileAnswerOf } from './validate';
 
 export type Role = 'owner' | 'admin' | 'supervisor' | 'agent';
@@ -38,6 +38,8 @@ export type SessionSnapshot = {
   memberships: Membership[];
   /** The memberships come from an answer of the current client (so an empty list means none). */
   membershipsLoaded: boolean;
+  /** The last profile read of the current client failed: screens drawn from the device say why. */
+  profileError: ApiError | null;
   workspace: Membership | null;
   workspacePath: string | null;
 };
@@ -80,6 +82,7 @@ export class SessionCore {
   #token: string | null = null;
   #memberships: Membership[] = [];
   #membershipsLoaded = false;
+  #profileError: ApiError | null = null;
   /** The account the memberships belong to: only a change of account empties them. */
   #membershipsOf: string | null = null;
   /** Set by a sign-in whose answer carried the profile: the next client needs no re-read. */
@@ -145,6 +148,7 @@ export class SessionCore {
       api: this.#api,
       memberships: this.#memberships,
       membershipsLoaded: this.#membershipsLoaded,
+      profileError: this.#profileError,
       workspace,
       workspacePath: workspacePathOf(workspace),
     };
@@ -152,6 +156,7 @@ export class SessionCore {
 
   #changed() {
     const clientChanged = this.#syncClient();
+    if (clientChanged) this.#profileError = null;
     // A new token or language of the same account keeps its memberships while they are re-read,
     // so the inbox need not wait for the profile, nor lose the workspace when that read fails.
     if (this.#ready && this.#membershipsOf !== this.#activeId) {
@@ -314,8 +319,13 @@ export class SessionCore {
     const activeId = this.#activeId;
     if (!client || !activeId) return;
     const result = await client.get<unknown>('/auth/me');
-    if (!result.ok) return;
     if (this.#api !== client || this.#activeId !== activeId) return;
+    if (!result.ok) {
+      this.#profileError = result.error;
+      this.#changed();
+      return;
+    }
+    this.#profileError = null;
     const answer = profileAnswerOf(result.data);
     if (!answer) return;
     const { memberships } = answer;

@@ -76,3 +76,17 @@ describe('the device data of an account that goes', () => {
     expect(h.core.getSnapshot().active?.id).toBe('c');
   });
 });
+
+describe('a profile read that fails', () => {
+  it('is told to the screens until a read of the same client succeeds, and never changes the memberships', async () => {
+    const h = setup({ initial });
+    h.setHandler(() => ({ status: 503, body: { ok: false, error: { code: 'unavailable', key: 'errors.service_unavailable', message: 'Down' } } }));
+    await h.core.restore();
+    for (let i = 0; i < 5; i++) await flush();
+    expect(h.core.getSnapshot()).toMatchObject({ profileError: { message: 'Down' }, memberships: [], membershipsLoaded: false });
+
+    h.setHandler(loginHandler('a'));
+    await h.core.refresh();
+    expect(h.core.getSnapshot()).toMatchObject({ profileError: null, membershipsLoaded: true });
+  });
+});

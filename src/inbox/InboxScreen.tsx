@@ -20,7 +20,7 @@ import { InboxHeader } from './InboxHeader';
 const keyOf = (c: Conversation) => c.id;
 
 export function InboxScreen() {
-  const { api, active, workspace, workspacePath, membershipsLoaded } = useSession();
+  const { api, active, workspace, workspacePath, membershipsLoaded, profileError, refresh: refreshSession } = useSession();
   const { subscribe, onResync, connected } = useRealtime();
   const { counts, reload } = useCounts();
   const { t, locale } = useI18n();
@@ -44,7 +44,8 @@ export function InboxScreen() {
     return () => model.stop();
   }, [model]);
 
-  const workspaceId = workspace?.workspaceId ?? '';
+  // stored rows drawn before the profile is read belong to the stored workspace
+  const workspaceId = workspace?.workspaceId ?? stored?.workspaceId ?? '';
   const open = useCallback(
     (id: string) => router.push({ pathname: '/conversation/[id]', params: { id, ws: workspaceId } }),
     [router, workspaceId],
@@ -63,6 +64,12 @@ export function InboxScreen() {
   const extra = useMemo(() => ({ now, t, open, fontScale }), [now, t, open, fontScale]);
 
   const loaded = state.items !== null;
+  // rows from the device while the profile cannot be read: that failure is why they stay old
+  const error = state.error ?? (state.fromStore ? profileError : null);
+  const onRefresh = useCallback(
+    () => (workspacePath ? model.refresh() : Promise.all([refreshSession(), model.refresh()]).then(() => undefined)),
+    [model, workspacePath, refreshSession],
+  );
   return (
     <View style={{ flex: 1, backgroundColor: theme.bg }}>
       <InboxHeader
@@ -74,10 +81,10 @@ export function InboxScreen() {
         onAssignee={model.setAssignee}
         onChip={onChip}
         noWorkspace={!!active && membershipsLoaded && !workspace}
-        error={state.error ? errorText(t, state.error) : null}
+        error={error ? errorText(t, error) : null}
         offline={!connected && loaded && !state.fromStore}
       />
-      {state.fromStore && !state.error ? <StoredLine text={t('mobile.common.stored')} testID="inbox-stored" /> : null}
+      {state.fromStore && !error ? <StoredLine text={t('mobile.common.stored')} testID="inbox-stored" /> : null}
       <FixedRowList
         data={state.items ?? []}
         rowHeight={rowHeight(fontScale)}
@@ -87,7 +94,7 @@ export function InboxScreen() {
         onEndReached={model.loadMore}
         endThreshold={END_THRESHOLD}
         refreshing={state.refreshing}
-        onRefresh={model.refresh}
+        onRefresh={onRefresh}
         refreshColor={theme.primary}
         empty={
           loaded ? (
