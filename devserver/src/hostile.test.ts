@@ -142,7 +142,7 @@ test('simultaneous guesses: no more are evaluated than the limit allows, per e-m
   state = await control('/state');
   assert.ok(state.evaluations.totp <= 5, `${state.evaluations.totp} codes evaluated`);
   assert.equal(codes[999].status, 429);
-  assert.ok(codes.every((r) => r.status === 401 || r.status === 429));
+  assert.ok(codes.every((r) => r.status === 401 || r.status === 429), `every code guess is refused or limited: ${JSON.stringify([...new Set(codes.map((r) => r.status))])}`);
 
   // One address trying many e-mails is stopped too, also for an e-mail it has not tried yet.
   await control('/reset');
@@ -153,7 +153,7 @@ test('simultaneous guesses: no more are evaluated than the limit allows, per e-m
   const fresh = await guess('supervisor@tellary.test', server.demoPassword);
   assert.equal(fresh.status, 429);
   assert.equal(fresh.body.error.key, 'errors.auth.too_many_attempts');
-  assert.ok(fresh.body.error.message.includes('15'));
+  assert.ok(fresh.body.error.message.includes('15'), `the wait is told in minutes: ${fresh.body.error.message}`);
 
   // A right answer after a few wrong ones still signs in and clears its e-mail's count.
   await control('/reset');
