@@ -78,8 +78,15 @@ describe('opening', () => {
 
   it('without a conversation path asks for nothing, the app configuration neither, until a path comes', async () => {
     const api = seeded();
-    const { update } = await open(api, { ws: '', membership: null });
+    const { model, update } = await open(api, { ws: '', membership: null });
     expect(api.calls).toEqual([]);
+    // a workspace but an id that is no conversation: the canned replies are not asked for either
+    await update({ ws: 'w1', id: '..' });
+    model.openCanned();
+    model.openAssign();
+    await flush();
+    expect(api.calls).toEqual([]);
+    await update({ ws: '', id: 'c1' });
     await update({ membership: member() });
     expect(api.calls).toContain('GET /mobile/app');
     expect(api.count('GET /mobile/app')).toBe(1);

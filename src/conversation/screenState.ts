@@ -692,7 +692,7 @@ export class ConversationModel {
     this.#set({ openSheet: 'canned' });
     const { api } = this.#inputs;
     const w = pathSegment(this.#state.workspaceId);
-    if (this.#cannedAsked || this.#state.canned !== null || !api || !w) return;
+    if (this.#cannedAsked || this.#state.canned !== null || !api || !w || !this.#state.path) return;
     this.#cannedAsked = true;
     void api.get<unknown>(`/workspaces/${w}/canned-replies`).then((res) => {
       this.#set({ canned: res.ok ? cannedOf(res.data) : [] });

@@ -1,10 +1,9 @@
-import type { ApiError } from '../../api/client';
+import type { ApiError, ApiResult } from '../../api/client';
 import { createTranslator } from '../../i18n/translate';
+import { deferred, FakeApi, ok } from '../../realtime/testing/fakeApi';
 import { conversation } from '../testing/fixtures';
 import { contactBody, contactPath, contactRows, fieldErrorKeys, isOpenable, mailtoLink, pageLink, telLink } from './contact';
 import { appendArticle, kbEncode, kbPath, kbView, readKbResult } from './knowledgeBase';
-import { deferred, FakeApi, ok } from '../../realtime/testing/fakeApi';
-import type { ApiResult } from '../../api/client';
 import { LabelsEditor, labelsPath, readLabels, toggleIds, withLabel } from './labels';
 import { SummaryActions, summaryCaption } from './summary';
 
