@@ -84,6 +84,16 @@ describe('ids and counts at the door', () => {
     expect(conversationOf(record({ unreadCount }))?.unreadCount).toBe(expected);
   });
 
+  it.each<[unknown, number]>([
+    [2048, 2048],
+    [10.7, 10],
+    [-5, 0],
+    [1e300, 0],
+    ['big', 0],
+  ])('attachment size %p is read as %p', (size, expected) => {
+    expect(messageOf({ id: 'm1', seq: 1, attachments: [{ id: 'a1', name: 'f.pdf', size }] })?.attachments[0].size).toBe(expected);
+  });
+
   // With 1e300 held as the newest seq, every later "afterSeq=1e+300" read would fail
   it.each([1.5, -1, 1e300, Number.MAX_SAFE_INTEGER, '1e3', noText, null])('a message with seq %p cannot be placed and is dropped', (seq) => {
     expect(messageOf({ id: 'm1', seq })).toBeNull();

@@ -45,7 +45,8 @@ function seqOf(v: unknown): number | null {
 
 export function attachmentOf(v: unknown): Attachment | null {
   if (!isObject(v) || !nonEmpty(v.id)) return null;
-  const size = typeof v.size === 'number' && Number.isFinite(v.size) && v.size > 0 ? Math.floor(v.size) : 0;
+  // bytes: a fraction is cut, a size too large to print as digits counts as unknown
+  const size = wholeOf(typeof v.size === 'number' ? Math.floor(v.size) : null) ?? 0;
   return {
     id: v.id,
     name: str(v.name) ?? '',
