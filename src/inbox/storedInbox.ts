@@ -1,12 +1,10 @@
 import type { Conversation } from '../conversation/records';
 import type { StoreScope } from '../offline/deviceStore';
-import type { Filters } from './inbox';
+// one door check for the server's rows and the device's copy of them
+import { isRow, type Filters } from './inbox';
 
 /** One first page per filter combination: eighteen at most, each of one page. */
 export const inboxKind = (f: Filters) => `inbox:${f.assignee}.${f.status}.${f.sort}`;
-
-const isRow = (v: unknown): v is Conversation =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) && typeof (v as { id?: unknown }).id === 'string';
 
 /** The rows kept for a filter; the same door checks as the server's rows, so a bad copy drops only bad rows. */
 export async function readStoredInbox(scope: StoreScope, filters: Filters): Promise<Conversation[] | null> {
