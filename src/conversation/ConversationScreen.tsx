@@ -164,7 +164,8 @@ export function ConversationScreen({ id, ws }: { id: string; ws: string }) {
           drawAttachment={drawAttachment}
         />
       </View>
-      <Composer state={state} model={model} />
+      {/* a stored page can be drawn before the rights are known: no composer that would say "not allowed" */}
+      {workspace || !shown.fromStore ? <Composer state={state} model={model} /> : null}
       <ConversationSheets
         api={api}
         openSheet={state.openSheet}
