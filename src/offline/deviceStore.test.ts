@@ -128,6 +128,8 @@ describe('wiping an account', () => {
 
     // the same account signed in again starts empty and can store again
     const after = store.scope(A);
+    expect(after).not.toBe(before);
+    expect(store.scope(A)).toBe(after);
     expect(await after.read('counts')).toBeNull();
     after.write('counts', 2);
     await store.flush();

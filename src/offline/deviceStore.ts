@@ -75,6 +75,8 @@ export class DeviceStore {
   #epochs = new Map<string, number>();
   /** Recently opened conversations per scope, newest first, once read. */
   #recent = new Map<string, Promise<string[]>>();
+  /** One scope object per account, server and workspace until the account is wiped. */
+  #scopes = new Map<string, StoreScope>();
 
   constructor(storage: DeviceStorage, options: { timers?: TimeoutTimers; delayMs?: number } = {}) {
     this.#storage = storage;
@@ -146,7 +148,17 @@ export class DeviceStore {
     this.#schedule();
   }
 
-  scope({ accountId, server, workspaceId }: ScopeKey): StoreScope {
+  scope(key: ScopeKey): StoreScope {
+    const id = JSON.stringify([key.accountId, key.server, key.workspaceId]);
+    let scope = this.#scopes.get(id);
+    if (!scope) {
+      scope = this.#newScope(key, id);
+      this.#scopes.set(id, scope);
+    }
+    return scope;
+  }
+
+  #newScope({ accountId, server, workspaceId }: ScopeKey, id: string): StoreScope {
     const epoch = this.#epoch(accountId);
     const alive = () => this.#epoch(accountId) === epoch;
     const base = `${accountPrefix(accountId)}${part(workspaceId)}/`;
@@ -162,7 +174,7 @@ export class DeviceStore {
       return list;
     };
     const scope: StoreScope = {
-      key: JSON.stringify([accountId, server, workspaceId]),
+      key: id,
       accountId,
       workspaceId,
       read: async (kind) => (alive() ? this.#readKey(keyOf(kind), server).then((v) => (alive() ? v : null)) : null),
@@ -199,6 +211,7 @@ export class DeviceStore {
     const prefix = accountPrefix(accountId);
     for (const key of [...this.#pending.keys()]) if (key.startsWith(prefix)) this.#pending.delete(key);
     for (const key of [...this.#recent.keys()]) if (key.startsWith(prefix)) this.#recent.delete(key);
+    for (const [key, scope] of [...this.#scopes]) if (scope.accountId === accountId) this.#scopes.delete(key);
     return this.#removeWhere((key) => key.startsWith(prefix));
   }
 
