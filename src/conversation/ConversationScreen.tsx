@@ -23,7 +23,9 @@ import { documentUpload, pictureUpload } from './composer';
 import type { AttachmentDrawer } from './Bubble';
 import { InfoStrip } from './InfoStrip';
 import { contactName } from './records';
+import { keptTextFor } from './keptText';
 import { ConversationKeeper, shownConversation } from './storedConversation';
+import { UnsentKeeper } from './unsentKeeper';
 import { ConversationModel, type ConversationInputs } from './screenState';
 import { ConversationSheets } from './sheets';
 import { StripButtons } from './StripButtons';
@@ -89,6 +91,14 @@ export function ConversationScreen({ id, ws }: { id: string; ws: string }) {
   useEffect(() => () => keeper.close(), [keeper]);
   const { messages, notes, hasMore, timeline } = state;
   useEffect(() => keeper.save({ conversation: state.conversation, messages, notes, hasMore }), [keeper, state.conversation, messages, notes, hasMore]);
+  // replies not yet on the server survive a restart
+  const [unsent] = useState(() => new UnsentKeeper());
+  useEffect(() => {
+    unsent.open(storeScope ? keptTextFor(storeScope) : null, id, account, { messages: () => model.getState().messages, restore: model.restoreUnsent });
+  }, [unsent, storeScope, id, account, model]);
+  useEffect(() => () => unsent.close(), [unsent]);
+  useEffect(() => unsent.sync(messages), [unsent, messages]);
+
   const shown = useMemo(
     () => shownConversation({ ...state, messages, notes, hasMore, timeline }, storedPage),
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -656,6 +656,14 @@ export class ConversationModel {
     this.#fail(res.ok ? invalidAnswer : res.error);
   };
 
+  /** Replies kept on the device from an earlier run: shown failed, so a tap sends them again. */
+  restoreUnsent = (own: readonly Message[]): void => {
+    const held = this.#state.messages;
+    const known = new Set(held.flatMap((m) => (m.clientMessageId ? [m.clientMessageId] : [])));
+    const add = own.filter((m) => m.local === 'failed' && m.clientMessageId && !known.has(m.clientMessageId));
+    if (add.length) this.#set({ messages: [...held, ...add] });
+  };
+
   /** Tapping a reply that was not sent sends it again under its own client message id. */
   retry = (message: Message): void => {
     if (message.local !== 'failed' || !message.clientMessageId) return;
