@@ -81,6 +81,34 @@ describe('a restart', () => {
     assert.equal(await page().getByTestId('timeline-loading').count(), 0, 'the waiting indicator shows over the stored page');
   });
 
+  test('a reply the server refused with a 5xx comes back after a reload, failed, and its retry is stored once', async () => {
+    await openInbox();
+    await row('c_wa_open').click();
+    await page().locator('[data-testid^="message-"]').first().waitFor({ timeout: 15000 });
+    // the screen's own reads done, so the refusal meets the reply
+    await page().waitForLoadState('networkidle');
+    await suite.stack.control('/fail', { count: 1, status: 503 });
+    await page().getByTestId('composer').fill('Kargonuz yarın çıkıyor.');
+    await page().getByTestId('send').click();
+    const failed = page().getByTestId('timeline').getByText('Not sent. Tap to try again.');
+    await failed.waitFor();
+    await stored('/texts');
+
+    await page().reload();
+    await failed.waitFor({ timeout: 15000 });
+    const text = page().getByTestId('timeline').getByText('Kargonuz yarın çıkıyor.', { exact: true });
+    assert.equal(await text.count(), 1, 'the unsent reply did not come back once');
+    await failed.click();
+    await failed.waitFor({ state: 'detached' });
+    assert.equal(await text.count(), 1, 'the retried reply shows twice');
+
+    await page().reload();
+    await page().locator('[data-testid^="message-"]').first().waitFor({ timeout: 15000 });
+    await text.waitFor({ timeout: 15000 });
+    assert.equal(await text.count(), 1, 'the server holds the reply more than once');
+    assert.equal(await failed.count(), 0, 'the reply came back as unsent after the server had it');
+  });
+
   test('signing out leaves nothing of the account on the device, and a reload draws nothing of it', async () => {
     await openInbox();
     await row('c_wa_open').click();
