@@ -113,6 +113,10 @@ describe('a restart', () => {
     await openInbox();
     await row('c_wa_open').click();
     await stored('/conv:c_wa_open');
+    const secrets = await page().evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tl.token.')).map((k) => localStorage.getItem(k)!));
+    assert.equal(secrets.length, 1, 'no token to look for');
+    const kept = await page().evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tl.cache.')).map((k) => localStorage.getItem(k)!).join('\n'));
+    for (const secret of [...secrets, suite.stack.server.demoPassword]) assert.ok(!kept.includes(secret), 'a secret was written to the device store');
     await page().goBack();
     await page().getByRole('tab', { name: 'Settings' }).click();
     page().once('dialog', (d) => void d.accept());
