@@ -23,7 +23,7 @@ describe('a link from outside that opens a conversation', () => {
     expect(router.canGoBack()).toBe(true);
     act(() => router.back());
     expect(screen.getByText('inbox')).toBeTruthy();
-    expect(screen).toHavePathname('/');
+    expect((screen as unknown as { getPathname: () => string }).getPathname()).toBe('/');
   });
 
   test('a tab opened from outside is still the only screen', () => {
