@@ -2,7 +2,7 @@
 // permissions after the manifest merge, the deep link, the notification settings, updates,
 // cleartext, version code and push setup, once with release settings and once with none.
 // Prebuild runs in a scratch copy of the config and assets, so the worktree stays untouched.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -25,18 +25,23 @@ const UPDATES_URL = 'https://updates.example.test/tellary';
 const problems: string[] = [];
 const expect = (ok: boolean, what: string) => void (ok || problems.push(what));
 
-function prebuild(env: Record<string, string>): string {
+/** Prebuild in a scratch copy; both runs go side by side. Gives the scratch folder, or '' on failure. */
+async function prebuild(env: Record<string, string>): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'prebuild-'));
   for (const f of ['app.config.ts', 'package.json', 'assets']) cpSync(join(root, f), join(dir, f), { recursive: true });
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
   writeFileSync(join(dir, 'push-setup.json'), JSON.stringify({ project_info: { project_number: '1', project_id: 'check' }, client: [] }));
-  const r = spawnSync(process.execPath, [cli, 'prebuild', '--platform', 'android', '--no-install'], {
+  const child = spawn(process.execPath, [cli, 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: dir,
-    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', EXPO_UNSTABLE_HEADLESS: '1', CI: '1', ...env },
   });
-  if (r.status !== 0) {
-    process.stdout.write(`${r.stdout}\n${r.stderr}\n`);
+  let out = '';
+  child.stdout.on('data', (d: Buffer) => (out += d));
+  child.stderr.on('data', (d: Buffer) => (out += d));
+  const status = await new Promise<number | null>((done) => child.on('close', done));
+  if (status !== 0) {
+    process.stdout.write(`${out}\n`);
     rmSync(dir, { recursive: true, force: true });
     problems.push(`prebuild failed (${JSON.stringify(env)})`);
     return '';
@@ -76,39 +81,45 @@ function checkCommon(dir: string, label: string) {
   return { manifest, meta, gradle: read(dir, 'android', 'app', 'build.gradle') };
 }
 
-const release = prebuild({
-  TELLARY_PUSH_PROJECT_ID: 'check-project',
-  TELLARY_GOOGLE_SERVICES_FILE: './push-setup.json',
-  TELLARY_UPDATES_URL: UPDATES_URL,
-  TELLARY_UPDATES_CHANNEL: 'preview',
-  TELLARY_ANDROID_VERSION_CODE: '42',
-});
-if (release) {
-  const { meta, gradle } = checkCommon(release, 'release settings');
-  expect(meta.get('expo.modules.updates.ENABLED')?.value === 'true', 'release settings: updates are not enabled');
-  expect(meta.get('expo.modules.updates.EXPO_UPDATE_URL')?.value === UPDATES_URL, 'release settings: updates URL not set');
-  expect(
-    (meta.get('expo.modules.updates.UPDATES_CONFIGURATION_REQUEST_HEADERS_KEY')?.value ?? '').replace(/&quot;/g, '"') === '{"expo-channel-name":"preview"}',
-    'release settings: the update channel does not follow the build profile',
-  );
-  expect(/\bversionCode 42\b/.test(gradle), 'release settings: version code not taken from the build');
-  expect(gradle.includes("apply plugin: 'com.google.gms.google-services'") && existsSync(join(release, 'android', 'app', 'google-services.json')), 'release settings: the push setup file is not applied');
-  rmSync(release, { recursive: true, force: true });
+async function main() {
+  const [release, local] = await Promise.all([
+    prebuild({
+      TELLARY_PUSH_PROJECT_ID: 'check-project',
+      TELLARY_GOOGLE_SERVICES_FILE: './push-setup.json',
+      TELLARY_UPDATES_URL: UPDATES_URL,
+      TELLARY_UPDATES_CHANNEL: 'preview',
+      TELLARY_ANDROID_VERSION_CODE: '42',
+    }),
+    prebuild({}),
+  ]);
+  if (release) {
+    const { meta, gradle } = checkCommon(release, 'release settings');
+    expect(meta.get('expo.modules.updates.ENABLED')?.value === 'true', 'release settings: updates are not enabled');
+    expect(meta.get('expo.modules.updates.EXPO_UPDATE_URL')?.value === UPDATES_URL, 'release settings: updates URL not set');
+    expect(
+      (meta.get('expo.modules.updates.UPDATES_CONFIGURATION_REQUEST_HEADERS_KEY')?.value ?? '').replace(/&quot;/g, '"') === '{"expo-channel-name":"preview"}',
+      'release settings: the update channel does not follow the build profile',
+    );
+    expect(/\bversionCode 42\b/.test(gradle), 'release settings: version code not taken from the build');
+    expect(gradle.includes("apply plugin: 'com.google.gms.google-services'") && existsSync(join(release, 'android', 'app', 'google-services.json')), 'release settings: the push setup file is not applied');
+    rmSync(release, { recursive: true, force: true });
+  }
+
+  if (local) {
+    const { meta, gradle } = checkCommon(local, 'no settings');
+    expect(meta.get('expo.modules.updates.ENABLED')?.value === 'false', 'no settings: updates should be off without an updates URL');
+    expect(!meta.has('expo.modules.updates.EXPO_UPDATE_URL'), 'no settings: an updates URL appeared from nowhere');
+    expect(/\bversionCode 1\b/.test(gradle), 'no settings: version code is not 1');
+    expect(!gradle.includes('com.google.gms.google-services'), 'no settings: push setup applied without a file');
+    rmSync(local, { recursive: true, force: true });
+  }
+
+  if (problems.length > 0) {
+    for (const p of problems) process.stdout.write(`  ${p}\n`);
+    process.stdout.write('manifest check: FAILED\n');
+    process.exit(1);
+  }
+  process.stdout.write(`  permissions after merge: ${[...PERMISSIONS].sort().join(', ')}\nmanifest check: ok\n`);
 }
 
-const local = prebuild({});
-if (local) {
-  const { meta, gradle } = checkCommon(local, 'no settings');
-  expect(meta.get('expo.modules.updates.ENABLED')?.value === 'false', 'no settings: updates should be off without an updates URL');
-  expect(!meta.has('expo.modules.updates.EXPO_UPDATE_URL'), 'no settings: an updates URL appeared from nowhere');
-  expect(/\bversionCode 1\b/.test(gradle), 'no settings: version code is not 1');
-  expect(!gradle.includes('com.google.gms.google-services'), 'no settings: push setup applied without a file');
-  rmSync(local, { recursive: true, force: true });
-}
-
-if (problems.length > 0) {
-  for (const p of problems) process.stdout.write(`  ${p}\n`);
-  process.stdout.write('manifest check: FAILED\n');
-  process.exit(1);
-}
-process.stdout.write(`  permissions after merge: ${[...PERMISSIONS].sort().join(', ')}\nmanifest check: ok\n`);
+void main();

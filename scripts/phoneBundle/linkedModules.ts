@@ -23,10 +23,13 @@ function autolinking(root: string, args: string[]): unknown {
   return JSON.parse(execFileSync(process.execPath, [bin, ...args, '--platform', 'android', '--json'], { cwd: root, encoding: 'utf8', maxBuffer: 64 << 20 }));
 }
 
+// Nested packages are linked (or not) on their own; build output repeats the sources.
+const SKIP = new Set(['node_modules', 'build']);
+
 function* files(dir: string, ext: RegExp): Generator<string> {
   if (!existsSync(dir)) return;
   for (const e of readdirSync(dir, { withFileTypes: true })) {
-    if (e.name === 'node_modules' || e.name === 'build' && ext.test('.kt')) continue;
+    if (SKIP.has(e.name)) continue;
     const p = join(dir, e.name);
     if (e.isDirectory()) yield* files(p, ext);
     else if (ext.test(e.name)) yield p;
