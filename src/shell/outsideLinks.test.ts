@@ -30,6 +30,13 @@ test.each([
   ['javascript:alert(1)', '/alert(1)'],
   ['/nowhere/<script>', '/'],
   ['/kit?x=1', '/kit'],
+  // names of the object's own members are names like any other
+  ['tellary://constructor', '/constructor'],
+  ['tellary://__proto__', '/__proto__'],
+  ['/toString', '/toString'],
+  ['/hasOwnProperty?x=1', '/hasOwnProperty'],
+  ['https://app.example.com/valueOf', '/valueOf'],
+  ['/constructor/prototype', '/constructor/prototype'],
 ])('%s → %s', (link, expected) => {
   expect(pathForOutsideLink(link)).toBe(expected);
 });

@@ -3,6 +3,8 @@
 // put there would receive the password typed next. The app's own navigation is not checked.
 
 const TABS: Record<string, string> = { '': '/', index: '/', overview: '/overview', team: '/team', settings: '/settings' };
+// Own names only: "constructor" or "__proto__" from a link must not find the object's members.
+const isTab = (name: string) => Object.prototype.hasOwnProperty.call(TABS, name);
 // Routes of the app that a link from outside may not open; any other name leads nowhere (the
 // kit gallery included: its route sends release builds home by itself).
 const INSIDE_ONLY = new Set(['login', 'conversation', 'sessions', 'workspace', 'permission']);
@@ -50,7 +52,7 @@ export function pathForOutsideLink(link: string): string {
     .filter((s) => s !== '' && !/^\(.*\)$/.test(s));
   if (segments.length <= 1) {
     const name = segments[0] ?? '';
-    if (name in TABS) return TABS[name];
+    if (isTab(name)) return TABS[name];
     if (name === 'login') return '/login';
     return unknownPath(segments);
   }
@@ -66,6 +68,6 @@ export function pathForOutsideLink(link: string): string {
  * sees the not-found screen instead of landing somewhere without a word.
  */
 function unknownPath(segments: string[]): string {
-  if (segments.length === 0 || segments[0] in TABS || INSIDE_ONLY.has(segments[0])) return '/';
+  if (segments.length === 0 || isTab(segments[0]) || INSIDE_ONLY.has(segments[0])) return '/';
   return segments.every((s) => SEGMENT.test(s) && s !== '.' && s !== '..') ? `/${segments.join('/')}` : '/';
 }
