@@ -24,6 +24,8 @@ test.each([
   ['/permission', '/'],
   ['/conversation/7/edit', '/'],
   ['/conversation/<script>', '/'],
+  ['tellary://conversation/..?ws=w1', '/'],
+  ['/conversation/.', '/'],
   ['', '/'],
   // an address that names no screen shows the not-found screen, without its query
   ['/nowhere/at/all?server=x#top', '/nowhere/at/all'],

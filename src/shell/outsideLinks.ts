@@ -1,3 +1,5 @@
+import { pathSegment } from '../lib/pathSegment';
+
 // A link from outside the app (the app's scheme, or an address typed or followed in a browser)
 // may open the tabs or a conversation. It must never fill in the login form: a foreign server
 // put there would receive the password typed next. The app's own navigation is not checked.
@@ -56,7 +58,7 @@ export function pathForOutsideLink(link: string): string {
     if (name === 'login') return '/login';
     return unknownPath(segments);
   }
-  if (segments.length === 2 && segments[0] === 'conversation' && SEGMENT.test(segments[1])) {
+  if (segments.length === 2 && segments[0] === 'conversation' && SEGMENT.test(segments[1]) && pathSegment(segments[1])) {
     const ws = queryValue(query, 'ws');
     return `/conversation/${segments[1]}${ws ? `?ws=${encodeURIComponent(ws)}` : ''}`;
   }
