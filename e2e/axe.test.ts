@@ -50,7 +50,7 @@ async function signedIn(page: Page, email: string) {
 }
 
 describe('axe-core on every screen and sheet', () => {
-  test('login, inbox, workspace picker, overview, team with its sheets, settings with its sheets, sessions, not found', async () => {
+  test('login, inbox, workspace picker, overview, team and its two sheets, settings with its sheets, sessions, not found', async () => {
     const { page } = suite.w;
     const { found, check } = checker(page);
     await page.goto(`${suite.stack.webUrl}/login`);
@@ -81,6 +81,12 @@ describe('axe-core on every screen and sheet', () => {
     await check('team member sheet');
     await close(page);
     await page.getByText(/^Waiting for reply right now/).waitFor({ state: 'detached' });
+    await page.getByText('Average score', { exact: true }).click();
+    const help = page.getByRole('button', { name: 'Close' }).last();
+    await help.waitFor();
+    await check('score help sheet');
+    await help.click();
+    await help.waitFor({ state: 'detached' });
 
     await page.getByRole('tab').filter({ hasText: 'Settings' }).click();
     await page.getByTestId('settings').waitFor();
