@@ -36,12 +36,16 @@ export class OverviewModel extends ReportModel<OverviewState> {
     return affectsOverview(type);
   }
 
+  protected emptied(): Partial<OverviewState> {
+    return { summary: null, overview: null, fromStore: false };
+  }
+
   #storedRead = 0;
 
   protected override showStored(scopeChanged: boolean): void {
     const read = ++this.#storedRead;
     // another account's or workspace's figures must never stand for this one's
-    if (scopeChanged) this.set({ summary: null, overview: null, fromStore: false });
+    if (scopeChanged) this.set(this.emptied());
     const scope = this.stored;
     const { period } = this.state;
     if (!scope) return;

@@ -8,6 +8,8 @@ export type ReportApi = { get<T = unknown>(path: string): Promise<ApiResult<T>> 
 
 export type ReportInputs = {
   api: ReportApi | null;
+  /** The active account: its figures are not another account's, even on the same workspace path. */
+  accountId: string | null;
   workspacePath: string | null;
   locale: string;
   focused: boolean;
@@ -47,7 +49,7 @@ export type LoadTicket = {
  * a slow reply for the period the person has just left must not replace the new one.
  */
 export abstract class ReportModel<S extends ReportState> extends Store<S> {
-  #inputs: ReportInputs = { api: null, workspacePath: null, locale: '', focused: false, allowed: false };
+  #inputs: ReportInputs = { api: null, accountId: null, workspacePath: null, locale: '', focused: false, allowed: false };
   #started = false;
   /** Bumped whenever what a load asks for changes. */
   #generation = 0;
@@ -64,6 +66,9 @@ export abstract class ReportModel<S extends ReportState> extends Store<S> {
   /** Which durable events make this screen reload. */
   protected abstract matches(type: string): boolean;
 
+  /** The held figures emptied, for a change of account or workspace. */
+  protected abstract emptied(): Partial<S>;
+
   abstract load(): Promise<void>;
 
   /**
@@ -76,9 +81,15 @@ export abstract class ReportModel<S extends ReportState> extends Store<S> {
     const sourceChanged =
       !this.#started || inputs.api !== prev.api || inputs.workspacePath !== prev.workspacePath || inputs.allowed !== prev.allowed;
     if (sourceChanged) this.#generation++;
+    const scopeChanged = !this.#started || (inputs.stored?.key ?? null) !== (prev.stored?.key ?? null);
+    // The workspace path arriving for the stored workspace keeps the stored figures until the server's.
+    const pathArrived = prev.workspacePath === null && !scopeChanged && !!inputs.stored;
+    // A language or a new token of the same account keeps what is shown while it reloads.
+    if (this.#started && (inputs.accountId !== prev.accountId || (inputs.workspacePath !== prev.workspacePath && !pathArrived))) {
+      this.set({ ...this.emptied(), error: null } as Partial<S>);
+    }
     const firstFocus = inputs.focused && (!prev.focused || !this.#started);
     const changed = sourceChanged || inputs.locale !== prev.locale;
-    const scopeChanged = !this.#started || (inputs.stored?.key ?? null) !== (prev.stored?.key ?? null);
     this.#started = true;
     if (scopeChanged) this.showStored(true);
     if (inputs.focused && (firstFocus || changed)) void this.load();

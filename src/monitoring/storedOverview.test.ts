@@ -26,15 +26,22 @@ async function start(stored: unknown) {
   await device.flush();
   const api = new HeldApi();
   const model = new OverviewModel({ timers: noTimers });
-  const inputs: ReportInputs = { api, workspacePath: '/workspaces/w1', locale: 'en', focused: true, allowed: true, stored: device.scope(A) };
+  // the profile is not read yet: no workspace path
+  const inputs: ReportInputs = { api, accountId: 'a', workspacePath: null, locale: 'en', focused: true, allowed: true, stored: device.scope(A) };
   model.update(inputs);
   await flush();
-  return { device, api, model, inputs };
+  const beforePath = model.getState().fromStore;
+  const withPath = { ...inputs, workspacePath: '/workspaces/w1' };
+  model.update(withPath);
+  await flush();
+  return { device, api, model, inputs: withPath, beforePath };
 }
 
 describe('the overview at a start with stored figures', () => {
   it('shows them before any answer, marked; the server’s replace them and are stored', async () => {
-    const { api, model, device } = await start({ summary: summary({ now: { waiting: 99 } }), overview });
+    const { api, model, device, beforePath } = await start({ summary: summary({ now: { waiting: 99 } }), overview });
+    // drawn before the profile gave the workspace path, and kept when it did
+    expect(beforePath).toBe(true);
     expect(model.getState()).toMatchObject({ fromStore: true, summary: { now: { waiting: 99 } } });
 
     await api.answerAll((p) => (p.includes('summary') ? { ok: true, data: summary() } : { ok: true, data: overview }));
@@ -61,7 +68,7 @@ describe('the overview at a start with stored figures', () => {
   it('drops another account’s figures when the account changes', async () => {
     const { model, inputs, device } = await start({ summary: summary(), overview });
     expect(model.getState().summary).not.toBeNull();
-    model.update({ ...inputs, api: new HeldApi(), stored: device.scope({ ...A, accountId: 'b' }) });
+    model.update({ ...inputs, api: new HeldApi(), accountId: 'b', stored: device.scope({ ...A, accountId: 'b' }) });
     await flush();
     expect(model.getState()).toMatchObject({ summary: null, overview: null, fromStore: false });
   });

@@ -9,7 +9,8 @@ import type { ReportModel, ReportState } from './reportModel';
 
 /** A report screen's model, fed with the session, the focus, the language and the live stream. */
 export function useReportModel<M extends ReportModel<ReportState>>(create: () => M, allowed: boolean): [M, ReturnType<M['getState']>] {
-  const { api, workspacePath } = useSession();
+  const { api, active, workspacePath } = useSession();
+  const accountId = active?.id ?? null;
   const { subscribe, onResync } = useRealtime();
   const { locale } = useI18n();
   const focused = useIsFocused();
@@ -18,8 +19,8 @@ export function useReportModel<M extends ReportModel<ReportState>>(create: () =>
   const state = useSyncExternalStore(model.subscribe, model.getState, model.getState) as ReturnType<M['getState']>;
 
   useEffect(() => {
-    model.update({ api, workspacePath, locale, focused, allowed, stored });
-  }, [model, api, workspacePath, locale, focused, allowed, stored]);
+    model.update({ api, accountId, workspacePath, locale, focused, allowed, stored });
+  }, [model, api, accountId, workspacePath, locale, focused, allowed, stored]);
   useEffect(() => subscribe(model.onEvent), [subscribe, model]);
   useEffect(() => onResync(model.onResync), [onResync, model]);
   useEffect(() => {
