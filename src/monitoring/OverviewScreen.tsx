@@ -114,7 +114,7 @@ export function OverviewScreen() {
       >
         <Segmented value={period} options={periodOptions(t)} onChange={model.setPeriod} />
         {error ? <Notice text={errorText(t, error)} action={{ label: t('mobile.retry'), onPress: retry }} /> : null}
-        {state.fromStore && !error ? <StoredLine text={t('mobile.common.stored')} testID="overview-stored" /> : null}
+        {state.fromStore && !error ? <StoredLine text={t('mobile.common.stored')} testID="overview-stored" inset={false} /> : null}
         {scoped ? <Text style={{ color: theme.muted, fontSize: font.sm }}>{t('mobile.overview.scopeHint')}</Text> : null}
 
         <View>
