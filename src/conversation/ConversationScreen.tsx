@@ -145,6 +145,8 @@ export function ConversationScreen({ id, ws }: { id: string; ws: string }) {
           onOlder={model.loadOlder}
           onRetry={model.retry}
           drawAttachment={drawAttachment}
+          unseen={state.unseen}
+          onAtBottom={model.setAtBottom}
         />
       </View>
       <Composer state={state} model={model} />

@@ -14,6 +14,7 @@ import { conversationOf, messageOf, messagePageOf, notesOf } from './wire';
 import { DraftStore, type DraftKey, type DraftKind } from './drafts';
 import { completeAfter, giveBack, NewerReads, refusedForGood, wholeMessageOf } from './history';
 import { tooLong } from './limits';
+import { unseenCount } from './unseen';
 import { isObject } from '../lib/isObject';
 import { formEncode } from '../inbox/inbox';
 import type { TimeoutTimers } from '../lib/debounce';
@@ -97,6 +98,8 @@ export type ConversationState = {
   readonly uploadMaxBytes: number | null;
   readonly uploading: boolean;
   readonly canSummarize: boolean;
+  /** Messages that came while the reader was scrolled back: the pill that jumps to the newest. */
+  readonly unseen: number;
 };
 
 type Mutable<T> = { -readonly [K in keyof T]?: T[K] };
@@ -128,6 +131,7 @@ export const INITIAL_STATE: ConversationState = Object.freeze({
   uploadMaxBytes: null,
   uploading: false,
   canSummarize: false,
+  unseen: 0,
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -313,6 +317,9 @@ export class ConversationModel {
   #newer = new NewerReads();
   #drafts: DraftStore;
   #draftKey: DraftKey | null = null;
+  #atBottom = true;
+  /** The newest seq that has been on screen. */
+  #seenSeq = 0;
 
   constructor(options: ConversationModelOptions) {
     this.#hub = options.hub;
@@ -356,15 +363,35 @@ export class ConversationModel {
       next.now = this.#clock();
     }
     this.#state = next;
-    if (next.messages.length !== prev.messages.length || next.lastSeq > prev.lastSeq) this.#markRead();
+    if (next.messages !== prev.messages) {
+      // at the bottom the newest is on screen; scrolled back, it waits under the pill
+      if (this.#atBottom) this.#seenSeq = next.lastSeq;
+      const unseen = this.#atBottom ? 0 : unseenCount(next.messages, this.#seenSeq, this.#inputs.account?.userId ?? null);
+      if (unseen !== next.unseen) next.unseen = unseen;
+    }
+    if (this.#atBottom && (next.messages.length !== prev.messages.length || next.lastSeq > prev.lastSeq)) this.#markRead();
     for (const l of [...this.#listeners]) l();
   }
 
+  /** Up to the newest message that has been on screen. */
   #markRead(): void {
     const { id } = this.#inputs;
-    const { lastSeq } = this.#state;
-    if (id && lastSeq > 0) this.#hub.markRead(id, lastSeq);
+    const seq = this.#atBottom ? this.#state.lastSeq : this.#seenSeq;
+    if (id && seq > 0) this.#hub.markRead(id, seq);
   }
+
+  /**
+   * The list tells whether its newest entry is in view. Reaching it (by scrolling or by the pill)
+   * counts as reading what came meanwhile.
+   */
+  setAtBottom = (atBottom: boolean): void => {
+    if (atBottom === this.#atBottom) return;
+    this.#atBottom = atBottom;
+    if (!atBottom) return;
+    this.#seenSeq = this.#state.lastSeq;
+    if (this.#state.unseen !== 0) this.#set({ unseen: 0 });
+    this.#markRead();
+  };
 
   #current(generation: number): boolean {
     return !this.#stopped && generation === this.#generation;
@@ -401,7 +428,10 @@ export class ConversationModel {
       // after a change of language): they hold text the agent wrote and has not got onto the
       // server yet. Another account must never send them as its own.
       const keep = path === s.path && sameAccount ? s.messages.filter((m) => m.local) : [];
-      this.#set({ ...derived, messages: keep, notes: [], lastSeq: 0, loadingOlder: 0, visitorTyping: false, viewers: [] });
+      // a new list opens at its newest entry
+      this.#atBottom = true;
+      this.#seenSeq = 0;
+      this.#set({ ...derived, messages: keep, notes: [], lastSeq: 0, loadingOlder: 0, visitorTyping: false, viewers: [], unseen: 0 });
       if (inputs.api && path) {
         void this.reloadConversation();
         void this.#readNewer();
