@@ -4,6 +4,7 @@ import { ActivityIndicator, Platform, Pressable, Text, View, type NativeScrollEv
 
 import { useI18n } from '../i18n/I18nProvider';
 import { dayLabel } from '../i18n/time';
+import { MIN_TOUCH } from '../look/kit';
 import { font, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
 import { Bubble, type AttachmentDrawer } from './Bubble';
@@ -221,15 +222,18 @@ export function Timeline({ entries, hasMore, now, conversation, visitorTyping, l
             accessibilityRole="button"
             accessibilityHint={t('mobile.conversation.newMessagesHint')}
             style={({ pressed }) => ({
-              backgroundColor: theme.primary,
+              backgroundColor: theme.surface,
+              borderColor: theme.primary,
+              borderWidth: 1,
               borderRadius: 999,
               paddingHorizontal: space.md,
-              minHeight: 36,
+              minHeight: MIN_TOUCH,
               justifyContent: 'center',
               opacity: pressed ? 0.8 : 1,
+              boxShadow: '0 2px 6px rgba(0, 0, 0, 0.18)',
             })}
           >
-            <Text style={{ color: theme.primaryInk, fontSize: font.sm, fontWeight: '700' }}>{t('mobile.conversation.newMessages', { count: unseen > 99 ? '99+' : unseen })} ↓</Text>
+            <Text style={{ color: theme.primaryText, fontSize: font.sm, fontWeight: '700' }}>{t('mobile.conversation.newMessages', { count: unseen > 99 ? '99+' : unseen })} ↓</Text>
           </Pressable>
         </View>
       ) : null}
