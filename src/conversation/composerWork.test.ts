@@ -110,6 +110,46 @@ describe('unsent replies and drafts belong to one account', () => {
     await flush();
     expect(shown(model)).toEqual(['m1', 'm2']);
     expect(apiB.calls.filter((c) => c.startsWith('POST'))).toEqual([]);
+    // A finds it again on coming back
+    model.update({ ...inputs, api: seeded() });
+    await flush();
+    expect(shown(model)).toEqual(['m1', 'm2', 'local-cid-1:failed']);
+  });
+
+  it('a reply not sent comes back as such when the conversation opens again; a retry stores it once', async () => {
+    const store = new DraftStore();
+    const bodies: unknown[] = [];
+    let answer: ApiResult = refusal('network', 'mobile.login.network');
+    const api = seeded().on(`POST ${C}/messages`, (b) => (bodies.push(b), answer));
+    const first = await open(api, store);
+    await first.model.send('kept for later');
+    first.model.stop();
+
+    const again = await open(api, store);
+    const failed = again.model.getState().messages.at(-1)!;
+    expect(failed).toMatchObject({ id: 'local-cid-1', content: 'kept for later', local: 'failed' });
+    answer = ok({ message: { ...msg(3, { senderType: 'agent', clientMessageId: 'cid-1' }), content: 'kept for later' } });
+    again.model.retry(failed);
+    await flush();
+    expect(bodies).toEqual([0, 1].map(() => ({ content: 'kept for later', clientMessageId: 'cid-1' })));
+    expect(shown(again.model)).toEqual(['m1', 'm2', 'm3']);
+    expect(store.snapshot().unsent).toEqual([]);
+  });
+
+  it.each<[string, ApiResult, string[]]>([
+    ['stored', ok({ message: { ...msg(3, { senderType: 'agent', clientMessageId: 'cid-1' }), content: 'on its way' } }), ['m1', 'm2']],
+    ['failed', refusal('network', 'mobile.login.network'), ['m1', 'm2', 'local-cid-1:failed']],
+  ])('a reply on its way when the screen closes is kept only when it was not %s', async (_name, answer, after) => {
+    const store = new DraftStore();
+    const posted = deferred<ApiResult>();
+    const api = seeded().on(`POST ${C}/messages`, () => posted.promise);
+    const first = await open(api, store);
+    void first.model.send('on its way');
+    first.model.stop();
+    posted.resolve(answer);
+    await flush();
+    const again = await open(api, store);
+    expect(shown(again.model)).toEqual(after);
   });
 
   it("a reply's late answer lands with the account that sent it, never with the next one", async () => {

@@ -23,7 +23,7 @@ describe('draft store', () => {
   it('tells its writer of every change, and a blank text removes the draft', () => {
     const store = new DraftStore(() => 7);
     const saved: number[] = [];
-    store.subscribe((entries) => saved.push(entries.length));
+    store.subscribe((snapshot) => saved.push(snapshot.drafts.length));
     store.set(key(), 'reply', 'hi');
     store.set(key(), 'reply', 'hi');
     store.set(key(), 'reply', '   ');
@@ -35,16 +35,25 @@ describe('draft store', () => {
   it('takes stored drafts back, drops malformed ones and never overwrites what was typed since', () => {
     const store = new DraftStore();
     store.set(key(), 'reply', 'typed before the read finished');
-    store.hydrate([
-      { ...key(), kind: 'reply', text: 'stale', updatedAt: 1 },
-      { ...key(), kind: 'note', text: 'stored note', updatedAt: 2 },
-      { ...key(), kind: 'other', text: 'x' },
-      { account: '', workspaceId: 'w1', conversationId: 'c1', kind: 'reply', text: 'x' },
-      { ...key('a3'), kind: 'reply', text: { toString: null } },
-      null,
-      'junk',
-    ]);
-    store.hydrate({ not: 'a list' });
+    store.hydrate({
+      drafts: [
+        { ...key(), kind: 'reply', text: 'stale', updatedAt: 1 },
+        { ...key(), kind: 'note', text: 'stored note', updatedAt: 2 },
+        { ...key(), kind: 'other', text: 'x' },
+        { account: '', workspaceId: 'w1', conversationId: 'c1', kind: 'reply', text: 'x' },
+        { ...key('a3'), kind: 'reply', text: { toString: null } },
+        null,
+        'junk',
+      ],
+      unsent: [
+        { ...key(), replies: [{ clientMessageId: 'cid-1', content: 'not sent', createdAt: '2024-05-01T10:00:00.000Z' }, { clientMessageId: '', content: 'x', createdAt: '' }] },
+        { ...key('a2'), replies: 'none' },
+      ],
+    });
+    store.hydrate(['a list is not a snapshot']);
+    store.hydrate(null);
+    expect(store.unsent(key())).toEqual([{ clientMessageId: 'cid-1', content: 'not sent', createdAt: '2024-05-01T10:00:00.000Z' }]);
+    expect(store.unsent(key('a2'))).toEqual([]);
     expect(store.entries().map((e) => `${e.account}/${e.kind}: ${e.text}`)).toEqual(['a1/reply: typed before the read finished', 'a1/note: stored note']);
   });
 
@@ -53,7 +62,9 @@ describe('draft store', () => {
     store.set(key('a1'), 'reply', 'one');
     store.set(key('a1', 'w2', 'c9'), 'note', 'two');
     store.set(key('a2'), 'reply', 'three');
+    store.setUnsent(key('a1'), [{ clientMessageId: 'cid-1', content: 'not sent', createdAt: '' }]);
     store.forgetAccount('a1');
     expect(store.entries().map((e) => e.text)).toEqual(['three']);
+    expect(store.snapshot().unsent).toEqual([]);
   });
 });

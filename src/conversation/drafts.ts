@@ -1,6 +1,8 @@
-// What the agent typed and has not sent yet, one entry per account, workspace and conversation,
-// with the reply and the note kept apart. It lives as long as the app; a device store can keep it
-// across restarts through `hydrate` (on start) and `subscribe` (on every change).
+// What the agent typed and has not got onto the server yet, per account, workspace and
+// conversation: the reply and the note drafts apart, and the replies that failed to send (kept
+// with their client message id, so a retry is still stored once). It lives as long as the app; a
+// device store can keep it across restarts through `hydrate` (on start) and `subscribe` (on every
+// change).
 
 export type DraftKind = 'reply' | 'note';
 
@@ -10,11 +12,21 @@ export type DraftKey = { readonly account: string; readonly workspaceId: string;
 /** One stored draft, in a form a persistence layer can write as it is. */
 export type DraftEntry = DraftKey & { readonly kind: DraftKind; readonly text: string; readonly updatedAt: number };
 
+/** A reply that did not reach the server; shown again as "not sent" when its conversation opens. */
+export type UnsentReply = { readonly clientMessageId: string; readonly content: string; readonly createdAt: string };
+
+export type UnsentEntry = DraftKey & { readonly replies: readonly UnsentReply[] };
+
+/** Everything the store holds, in a form a persistence layer can write as it is and hand back. */
+export type DraftSnapshot = { readonly drafts: readonly DraftEntry[]; readonly unsent: readonly UnsentEntry[] };
+
 const KINDS: readonly DraftKind[] = ['reply', 'note'];
 
 const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
-function slot(key: DraftKey, kind: DraftKind): string {
+const validKey = (k: DraftKey | null): k is DraftKey => !!k && nonEmpty(k.account) && nonEmpty(k.workspaceId) && nonEmpty(k.conversationId);
+
+function slot(key: DraftKey, kind: DraftKind | 'unsent'): string {
   // JSON keeps the parts apart whatever characters the ids hold
   return JSON.stringify([key.account, key.workspaceId, key.conversationId, kind]);
 }
@@ -29,9 +41,29 @@ export function draftEntryOf(v: unknown): DraftEntry | null {
   return { account: e.account, workspaceId: e.workspaceId, conversationId: e.conversationId, kind: e.kind as DraftKind, text: e.text, updatedAt };
 }
 
+function unsentReplyOf(v: unknown): UnsentReply | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const r = v as Record<string, unknown>;
+  if (!nonEmpty(r.clientMessageId) || !nonEmpty(r.content) || typeof r.createdAt !== 'string') return null;
+  return { clientMessageId: r.clientMessageId, content: r.content, createdAt: r.createdAt };
+}
+
+export function unsentEntryOf(v: unknown): UnsentEntry | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const e = v as Record<string, unknown>;
+  const key = { account: e.account, workspaceId: e.workspaceId, conversationId: e.conversationId } as DraftKey;
+  if (!validKey(key) || !Array.isArray(e.replies)) return null;
+  const replies = e.replies.map(unsentReplyOf).filter((r): r is UnsentReply => r !== null);
+  return replies.length ? { ...key, replies } : null;
+}
+
+const sameReplies = (a: readonly UnsentReply[], b: readonly UnsentReply[]) =>
+  a.length === b.length && a.every((r, i) => r.clientMessageId === b[i].clientMessageId && r.content === b[i].content && r.createdAt === b[i].createdAt);
+
 export class DraftStore {
   #entries = new Map<string, DraftEntry>();
-  #listeners = new Set<(entries: readonly DraftEntry[]) => void>();
+  #unsent = new Map<string, UnsentEntry>();
+  #listeners = new Set<(snapshot: DraftSnapshot) => void>();
   #clock: () => number;
 
   constructor(clock: () => number = Date.now) {
@@ -44,7 +76,7 @@ export class DraftStore {
 
   /** Stores the text; a blank one removes the draft (nothing worth keeping was typed). */
   set(key: DraftKey | null, kind: DraftKind, text: string): void {
-    if (!key || !nonEmpty(key.account) || !nonEmpty(key.workspaceId) || !nonEmpty(key.conversationId)) return;
+    if (!validKey(key)) return;
     const s = slot(key, kind);
     const had = this.#entries.get(s);
     if (text.trim() === '') {
@@ -61,31 +93,57 @@ export class DraftStore {
     this.set(key, kind, '');
   }
 
-  /** Drops every draft of an account (sign-out, removal). */
+  unsent(key: DraftKey | null): readonly UnsentReply[] {
+    return key ? (this.#unsent.get(slot(key, 'unsent'))?.replies ?? []) : [];
+  }
+
+  /** The replies of a conversation that did not reach the server; an empty list removes them. */
+  setUnsent(key: DraftKey | null, replies: readonly UnsentReply[]): void {
+    if (!validKey(key)) return;
+    const s = slot(key, 'unsent');
+    const had = this.#unsent.get(s);
+    if (sameReplies(had?.replies ?? [], replies)) return;
+    if (replies.length === 0) this.#unsent.delete(s);
+    else this.#unsent.set(s, { account: key.account, workspaceId: key.workspaceId, conversationId: key.conversationId, replies: [...replies] });
+    this.#changed();
+  }
+
+  /** Drops everything of an account (sign-out, removal). */
   forgetAccount(account: string): void {
     let changed = false;
-    for (const [s, e] of this.#entries) {
-      if (e.account === account) {
-        this.#entries.delete(s);
-        changed = true;
+    for (const map of [this.#entries, this.#unsent] as Map<string, DraftKey>[]) {
+      for (const [s, e] of map) {
+        if (e.account === account) {
+          map.delete(s);
+          changed = true;
+        }
       }
     }
     if (changed) this.#changed();
   }
 
   /**
-   * Takes stored drafts back, as read at start. Malformed entries are dropped; a draft typed in
-   * this run before the stored ones arrived wins over them.
+   * Takes back a snapshot as read at start. Malformed entries are dropped; what was typed or
+   * failed in this run before the stored ones arrived wins over them.
    */
   hydrate(stored: unknown): void {
-    if (!Array.isArray(stored)) return;
+    if (typeof stored !== 'object' || stored === null) return;
+    const { drafts, unsent } = stored as Record<string, unknown>;
     let changed = false;
-    for (const v of stored) {
+    for (const v of Array.isArray(drafts) ? drafts : []) {
       const e = draftEntryOf(v);
       if (!e) continue;
       const s = slot(e, e.kind);
       if (this.#entries.has(s)) continue;
       this.#entries.set(s, e);
+      changed = true;
+    }
+    for (const v of Array.isArray(unsent) ? unsent : []) {
+      const e = unsentEntryOf(v);
+      if (!e) continue;
+      const s = slot(e, 'unsent');
+      if (this.#unsent.has(s)) continue;
+      this.#unsent.set(s, e);
       changed = true;
     }
     if (changed) this.#changed();
@@ -95,8 +153,12 @@ export class DraftStore {
     return [...this.#entries.values()];
   }
 
-  /** Called with every entry after each change, so a store can write them out. */
-  subscribe(listener: (entries: readonly DraftEntry[]) => void): () => void {
+  snapshot(): DraftSnapshot {
+    return { drafts: this.entries(), unsent: [...this.#unsent.values()] };
+  }
+
+  /** Called with the whole snapshot after each change, so a store can write it out. */
+  subscribe(listener: (snapshot: DraftSnapshot) => void): () => void {
     this.#listeners.add(listener);
     return () => {
       this.#listeners.delete(listener);
@@ -104,7 +166,7 @@ export class DraftStore {
   }
 
   #changed(): void {
-    const all = this.entries();
+    const all = this.snapshot();
     for (const l of [...this.#listeners]) {
       try {
         l(all);

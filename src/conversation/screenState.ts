@@ -15,6 +15,7 @@ import { DraftStore, type DraftKey, type DraftKind } from './drafts';
 import { completeAfter, giveBack, NewerReads, refusedForGood, wholeMessageOf } from './history';
 import { tooLong } from './limits';
 import { unseenCount } from './unseen';
+import { failedCopies, unsentOf, withoutReply } from './unsent';
 import { isObject } from '../lib/isObject';
 import { formEncode } from '../inbox/inbox';
 import type { TimeoutTimers } from '../lib/debounce';
@@ -247,6 +248,11 @@ const draftKind = (s: ConversationState): DraftKind =>
 /** Whose work it is: unsent replies and drafts belong to one account. */
 const accountKey = (account: ConversationInputs['account']) => (account ? account.id || `user:${account.userId}` : null);
 
+function keyOf(account: ConversationInputs['account'], workspaceId: string | null, conversationId: string): DraftKey | null {
+  const a = accountKey(account);
+  return a && workspaceId && conversationId ? { account: a, workspaceId, conversationId } : null;
+}
+
 function randomId(): string {
   const c = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
   if (c?.randomUUID) return c.randomUUID();
@@ -317,6 +323,8 @@ export class ConversationModel {
   #newer = new NewerReads();
   #drafts: DraftStore;
   #draftKey: DraftKey | null = null;
+  /** Whose replies the held local copies are: their failures are kept in the draft store. */
+  #unsentKey: DraftKey | null = null;
   #atBottom = true;
   /** The newest seq that has been on screen. */
   #seenSeq = 0;
@@ -363,6 +371,7 @@ export class ConversationModel {
       next.now = this.#clock();
     }
     this.#state = next;
+    if (next.messages !== prev.messages && this.#unsentKey) this.#drafts.setUnsent(this.#unsentKey, unsentOf(next.messages));
     if (next.messages !== prev.messages) {
       // at the bottom the newest is on screen; scrolled back, it waits under the pill
       if (this.#atBottom) this.#seenSeq = next.lastSeq;
@@ -428,6 +437,9 @@ export class ConversationModel {
       // after a change of language): they hold text the agent wrote and has not got onto the
       // server yet. Another account must never send them as its own.
       const keep = path === s.path && sameAccount ? s.messages.filter((m) => m.local) : [];
+      // replies that failed here before come back as "not sent"
+      this.#unsentKey = keyOf(inputs.account, workspaceId, inputs.id);
+      for (const m of failedCopies(this.#drafts.unsent(this.#unsentKey), inputs.account)) if (!keep.some((k) => k.id === m.id)) keep.push(m);
       // a new list opens at its newest entry
       this.#atBottom = true;
       this.#seenSeq = 0;
@@ -454,10 +466,7 @@ export class ConversationModel {
   }
 
   #keyOf(): DraftKey | null {
-    const account = accountKey(this.#inputs.account);
-    const workspaceId = this.#state.workspaceId;
-    const conversationId = this.#inputs.id;
-    return account && workspaceId && conversationId ? { account, workspaceId, conversationId } : null;
+    return keyOf(this.#inputs.account, this.#state.workspaceId, this.#inputs.id);
   }
 
   /** Another account, workspace or conversation shows its own draft; text typed before any was known stays. */
@@ -741,13 +750,17 @@ export class ConversationModel {
     const own = localMessage(text, clientMessageId ?? this.#uuid(), this.#inputs.account, this.#clock());
     const account = accountKey(this.#inputs.account);
     const draftKey = this.#draftKey;
+    const unsentKey = this.#unsentKey;
     this.#set({ messages: [...this.#state.messages.filter((m) => m.id !== own.id), own] });
     const res = await api.post<unknown>(`${path}/messages`, { content: own.content, clientMessageId: own.clientMessageId });
     const stored = res.ok && isObject(res.data) ? messageOf(res.data.message) : null;
     const refused = !res.ok && refusedForGood(res.error);
     if (this.#stopped || this.#state.path !== path || accountKey(this.#inputs.account) !== account) {
-      // no bubble is left to hold an unsent text: it goes back to its own draft
-      if (!(res.ok && stored)) this.#drafts.set(draftKey, 'reply', giveBack(own.content, this.#drafts.get(draftKey, 'reply')));
+      // the screen moved on: the outcome is kept where the conversation will find it again
+      const others = withoutReply(this.#drafts.unsent(unsentKey), own.clientMessageId);
+      const failed = !(res.ok && stored) && !refused;
+      this.#drafts.setUnsent(unsentKey, failed ? [...others, { clientMessageId: own.clientMessageId!, content: own.content, createdAt: own.createdAt }] : others);
+      if (refused) this.#drafts.set(draftKey, 'reply', giveBack(own.content, this.#drafts.get(draftKey, 'reply')));
       return;
     }
     if (res.ok && stored) {
