@@ -97,6 +97,29 @@ describe('the open conversation over a faltering link', () => {
     assert.equal(await page.getByText('Not sent. Tap to try again.').count(), 0, 'no reply left unsent');
   });
 
+  test('messages written while the app was in the background show on its return', async () => {
+    const { page } = suite.w;
+    await page.setViewportSize({ width: 360, height: 2600 });
+    await signedIn(page);
+    await openFromInbox(page, 'c_wa_open');
+    await showsExactly(page, 'c_wa_open', 'on opening');
+    const visibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await visibility('hidden');
+    // the connection goes with the foreground
+    const deadline = Date.now() + 5000;
+    const sockets = async () => ((await suite.stack.control('/state')) as { sockets: number }).sockets;
+    while ((await sockets()) > 0 && Date.now() < deadline) await pause(50);
+    assert.equal(await sockets(), 0, 'no socket while in the background');
+    for (const text of ['one', 'two', 'three']) await suite.stack.control('/visitor-message', { conversationId: 'c_wa_open', content: `while away: ${text}` });
+    await visibility('visible');
+    const ids = await showsExactly(page, 'c_wa_open', 'after the return');
+    assert.equal(ids.length, 6, 'the seed and the three written meanwhile');
+  });
+
   test('a draft waits for the reopened conversation; new messages while reading back show on a pill', async () => {
     const { page } = suite.w;
     await signedIn(page);
@@ -138,5 +161,16 @@ describe('the open conversation over a faltering link', () => {
     while ((await unread()) !== 0 && Date.now() < deadline) await pause(100);
     assert.equal(await unread(), 0, 'read once the newest was shown');
     assert.equal(await composer.inputValue(), 'Half a reply', 'the draft stayed through it all');
+
+    // a reply the server refuses for good comes back to the composer with the reason beside it
+    await page.route(/\/conversations\/c_long\/messages$/, (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 409, contentType: 'application/json', body: JSON.stringify({ ok: false, error: { code: 'conversation.closed', key: 'errors.conversation.closed', message: '' } }) })
+        : route.continue(),
+    );
+    await page.getByTestId('send').click();
+    await page.getByTestId('composer-limit').getByText('The conversation is closed. Reopen it to reply.').waitFor();
+    assert.equal(await composer.inputValue(), 'Half a reply', 'the refused text is back');
+    assert.equal(await page.getByText('Not sent. Tap to try again.').count(), 0, 'no bubble waits for a retry that cannot work');
   });
 });

@@ -74,9 +74,9 @@ export function Composer({ state, model }: Props) {
       ) : null}
       {view.hint?.tone === 'note' ? <Text style={{ color: theme.warning, fontSize: font.sm }}>{view.hint.text}</Text> : null}
       {view.hint?.tone === 'block' ? <Notice tone="warning" text={view.hint.text} /> : null}
-      {view.limit ? (
+      {view.limit || (state.refusal && !view.noteMode) ? (
         <Text style={{ color: theme.danger, fontSize: font.sm }} testID="composer-limit" accessibilityLiveRegion="polite">
-          {view.limit}
+          {view.limit ?? state.refusal}
         </Text>
       ) : null}
       {state.uploading ? (

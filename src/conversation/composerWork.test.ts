@@ -66,6 +66,7 @@ describe('a reply the server refuses', () => {
       // the text comes back before what was typed since, and no bubble waits for a retry that cannot work
       expect(s.draft).toBe('first text\ntyped while it was sent');
       expect(shown(model)).toEqual(['m1', 'm2']);
+      expect(s.refusal).toBe(s.error);
     } else {
       expect(s.draft).toBe('typed while it was sent');
       expect(shown(model)).toEqual(['m1', 'm2', 'local-cid-1:failed']);
@@ -80,7 +81,13 @@ describe('a reply the server refuses', () => {
     answer = refusal('message.too_long', 'errors.message.too_long', 'The message is too long.');
     model.retry(model.getState().messages.at(-1)!);
     await flush();
-    expect(model.getState()).toMatchObject({ draft: 'retry me', error: 'The message is too long.' });
+    expect(model.getState()).toMatchObject({ draft: 'retry me', error: 'The message is too long.', refusal: 'The message is too long.' });
+    // a read of the record clears the banner, not the reason by the composer; editing the text does
+    api.on(`GET ${C}`, ok(conversation()));
+    await model.reloadConversation();
+    expect(model.getState()).toMatchObject({ error: null, refusal: 'The message is too long.' });
+    model.onDraftChange('retry me, shorter');
+    expect(model.getState().refusal).toBeNull();
     expect(shown(model)).toEqual(['m1', 'm2']);
   });
 

@@ -101,6 +101,8 @@ export type ConversationState = {
   readonly canSummarize: boolean;
   /** Messages that came while the reader was scrolled back: the pill that jumps to the newest. */
   readonly unseen: number;
+  /** Why the server refused the reply whose text came back: stays by the composer until the text is changed. */
+  readonly refusal: string | null;
 };
 
 type Mutable<T> = { -readonly [K in keyof T]?: T[K] };
@@ -133,6 +135,7 @@ export const INITIAL_STATE: ConversationState = Object.freeze({
   uploading: false,
   canSummarize: false,
   unseen: 0,
+  refusal: null,
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -443,7 +446,7 @@ export class ConversationModel {
       // a new list opens at its newest entry
       this.#atBottom = true;
       this.#seenSeq = 0;
-      this.#set({ ...derived, messages: keep, notes: [], lastSeq: 0, loadingOlder: 0, visitorTyping: false, viewers: [], unseen: 0 });
+      this.#set({ ...derived, messages: keep, notes: [], lastSeq: 0, loadingOlder: 0, visitorTyping: false, viewers: [], unseen: 0, refusal: null });
       if (inputs.api && path) {
         void this.reloadConversation();
         void this.#readNewer();
@@ -708,7 +711,7 @@ export class ConversationModel {
 
   /** Every keystroke: the draft, and the typing signal (never in note mode). */
   onDraftChange = (text: string): void => {
-    this.#setDraft(text);
+    this.#setDraft(text, this.#state.refusal === null ? {} : { refusal: null });
     this.#typing.changed(text, this.noteMode);
   };
 
@@ -722,7 +725,7 @@ export class ConversationModel {
     const note = this.noteMode;
     // the server would refuse it: the composer says so, and the text stays to be shortened
     if (tooLong(text)) return;
-    this.#setDraft('');
+    this.#setDraft('', { refusal: null });
     if (note) void this.sendNote(text);
     else void this.send(text);
   };
@@ -773,6 +776,8 @@ export class ConversationModel {
     }
     if (refused) {
       this.#giveBackReply(own);
+      // the banner goes with the next read of the record; this stays until the text is changed
+      this.#set({ refusal: errorText(this.#inputs.t, res.error) });
     } else {
       this.#markFailed(own.id);
     }
