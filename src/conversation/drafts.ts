@@ -57,6 +57,19 @@ export function unsentEntryOf(v: unknown): UnsentEntry | null {
   return replies.length ? { ...key, replies } : null;
 }
 
+/** What the agent has typed since goes after the given-back text, never under it. */
+export function giveBack(text: string, since: string): string {
+  return since.trim() === '' ? text : `${text}\n${since}`;
+}
+
+/** The key of a conversation for an account, or null while any part is unknown. */
+export function draftKeyOf(account: string | null, workspaceId: string | null, conversationId: string): DraftKey | null {
+  return account && workspaceId && conversationId ? { account, workspaceId, conversationId } : null;
+}
+
+export const sameKey = (a: DraftKey | null, b: DraftKey | null) =>
+  a === b || (!!a && !!b && a.account === b.account && a.workspaceId === b.workspaceId && a.conversationId === b.conversationId);
+
 const sameReplies = (a: readonly UnsentReply[], b: readonly UnsentReply[]) =>
   a.length === b.length && a.every((r, i) => r.clientMessageId === b[i].clientMessageId && r.content === b[i].content && r.createdAt === b[i].createdAt);
 
@@ -91,6 +104,23 @@ export class DraftStore {
 
   clear(key: DraftKey | null, kind: DraftKind): void {
     this.set(key, kind, '');
+  }
+
+  /**
+   * A text the server did not take goes back into its draft, before what was typed since (`shown`
+   * stands for that when the draft is not stored, as without a key). Yields the new draft.
+   */
+  giveBack(key: DraftKey | null, kind: DraftKind, text: string, shown = ''): string {
+    const back = giveBack(text, this.get(key, kind) || shown);
+    this.set(key, kind, back);
+    return back;
+  }
+
+  /** The outcome of a reply sent from a screen that has moved on since. */
+  settle(key: DraftKey | null, reply: UnsentReply, outcome: 'stored' | 'failed' | 'refused'): void {
+    const others = this.unsent(key).filter((r) => r.clientMessageId !== reply.clientMessageId);
+    this.setUnsent(key, outcome === 'failed' ? [...others, reply] : others);
+    if (outcome === 'refused') this.giveBack(key, 'reply', reply.content);
   }
 
   unsent(key: DraftKey | null): readonly UnsentReply[] {

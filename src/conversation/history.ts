@@ -48,11 +48,6 @@ export function refusedForGood(error: ApiError): boolean {
   return error.code !== 'network' && !PASSING_KEYS.includes(error.key);
 }
 
-/** What the agent has typed since goes after the given-back text, never under it. */
-export function giveBack(text: string, since: string): string {
-  return since.trim() === '' ? text : `${text}\n${since}`;
-}
-
 /**
  * One reader of newer messages at a time. A call while one runs asks it to go once more when it
  * is done, so a burst of events costs one or two reads, and none of them is lost.

@@ -11,11 +11,11 @@ import type { Conversation, Message, Note } from './records';
 import { buildTimeline, mergeMessages, type TimelineEntry } from './timeline';
 import { TypingSignals } from './typing';
 import { conversationOf, messageOf, messagePageOf, notesOf } from './wire';
-import { DraftStore, type DraftKey, type DraftKind } from './drafts';
-import { completeAfter, giveBack, NewerReads, refusedForGood, wholeMessageOf } from './history';
+import { draftKeyOf, DraftStore, sameKey, type DraftKey, type DraftKind } from './drafts';
+import { completeAfter, NewerReads, refusedForGood, wholeMessageOf } from './history';
 import { tooLong } from './limits';
 import { unseenCount } from './unseen';
-import { failedCopies, unsentOf, withoutReply } from './unsent';
+import { failedCopies, unsentOf } from './unsent';
 import { isObject } from '../lib/isObject';
 import { formEncode } from '../inbox/inbox';
 import type { TimeoutTimers } from '../lib/debounce';
@@ -251,11 +251,6 @@ const draftKind = (s: ConversationState): DraftKind =>
 /** Whose work it is: unsent replies and drafts belong to one account. */
 const accountKey = (account: ConversationInputs['account']) => (account ? account.id || `user:${account.userId}` : null);
 
-function keyOf(account: ConversationInputs['account'], workspaceId: string | null, conversationId: string): DraftKey | null {
-  const a = accountKey(account);
-  return a && workspaceId && conversationId ? { account: a, workspaceId, conversationId } : null;
-}
-
 function randomId(): string {
   const c = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
   if (c?.randomUUID) return c.randomUUID();
@@ -441,7 +436,7 @@ export class ConversationModel {
       // server yet. Another account must never send them as its own.
       const keep = path === s.path && sameAccount ? s.messages.filter((m) => m.local) : [];
       // replies that failed here before come back as "not sent"
-      this.#unsentKey = keyOf(inputs.account, workspaceId, inputs.id);
+      this.#unsentKey = draftKeyOf(accountKey(inputs.account), workspaceId, inputs.id);
       for (const m of failedCopies(this.#drafts.unsent(this.#unsentKey), inputs.account)) if (!keep.some((k) => k.id === m.id)) keep.push(m);
       // a new list opens at its newest entry
       this.#atBottom = true;
@@ -468,15 +463,11 @@ export class ConversationModel {
     if (!first && (inputs.connected !== prev.connected || inputs.presence !== prev.presence)) this.#markRead();
   }
 
-  #keyOf(): DraftKey | null {
-    return keyOf(this.#inputs.account, this.#state.workspaceId, this.#inputs.id);
-  }
-
   /** Another account, workspace or conversation shows its own draft; text typed before any was known stays. */
   #followDraftKey(): void {
-    const key = this.#keyOf();
+    const key = draftKeyOf(accountKey(this.#inputs.account), this.#state.workspaceId, this.#inputs.id);
     const was = this.#draftKey;
-    if (!key || (was && was.account === key.account && was.workspaceId === key.workspaceId && was.conversationId === key.conversationId)) return;
+    if (!key || sameKey(was, key)) return;
     this.#draftKey = key;
     const kind = draftKind(this.#state);
     const stored = this.#drafts.get(key, kind);
@@ -752,7 +743,6 @@ export class ConversationModel {
     this.#typing.stop();
     const own = localMessage(text, clientMessageId ?? this.#uuid(), this.#inputs.account, this.#clock());
     const account = accountKey(this.#inputs.account);
-    const draftKey = this.#draftKey;
     const unsentKey = this.#unsentKey;
     this.#set({ messages: [...this.#state.messages.filter((m) => m.id !== own.id), own] });
     const res = await api.post<unknown>(`${path}/messages`, { content: own.content, clientMessageId: own.clientMessageId });
@@ -760,10 +750,8 @@ export class ConversationModel {
     const refused = !res.ok && refusedForGood(res.error);
     if (this.#stopped || this.#state.path !== path || accountKey(this.#inputs.account) !== account) {
       // the screen moved on: the outcome is kept where the conversation will find it again
-      const others = withoutReply(this.#drafts.unsent(unsentKey), own.clientMessageId);
-      const failed = !(res.ok && stored) && !refused;
-      this.#drafts.setUnsent(unsentKey, failed ? [...others, { clientMessageId: own.clientMessageId!, content: own.content, createdAt: own.createdAt }] : others);
-      if (refused) this.#drafts.set(draftKey, 'reply', giveBack(own.content, this.#drafts.get(draftKey, 'reply')));
+      const reply = { clientMessageId: own.clientMessageId!, content: own.content, createdAt: own.createdAt };
+      this.#drafts.settle(unsentKey, reply, res.ok && stored ? 'stored' : refused ? 'refused' : 'failed');
       return;
     }
     if (res.ok && stored) {
@@ -790,8 +778,7 @@ export class ConversationModel {
    */
   #giveBackReply(own: Message): void {
     const messages = this.#state.messages.filter((m) => m.id !== own.id);
-    const text = giveBack(own.content, this.#drafts.get(this.#draftKey, 'reply') || (draftKind(this.#state) === 'reply' ? this.#state.draft : ''));
-    this.#drafts.set(this.#draftKey, 'reply', text);
+    const text = this.#drafts.giveBack(this.#draftKey, 'reply', own.content, draftKind(this.#state) === 'reply' ? this.#state.draft : '');
     this.#set(draftKind(this.#state) === 'reply' ? { messages, draft: text } : { messages });
   }
 
@@ -815,13 +802,12 @@ export class ConversationModel {
       this.#set({ busyKey: null });
     }
     if (this.#stopped || this.#state.path !== path || draftKey !== this.#draftKey) {
-      if (!res.ok) this.#drafts.set(draftKey, 'note', giveBack(text, this.#drafts.get(draftKey, 'note')));
+      if (!res.ok) this.#drafts.giveBack(draftKey, 'note', text);
       return;
     }
     if (!res.ok) {
       // the note comes back as it was typed; what was typed since stays after it
-      const back = giveBack(text, this.#drafts.get(this.#draftKey, 'note') || (draftKind(this.#state) === 'note' ? this.#state.draft : ''));
-      this.#drafts.set(this.#draftKey, 'note', back);
+      const back = this.#drafts.giveBack(this.#draftKey, 'note', text, draftKind(this.#state) === 'note' ? this.#state.draft : '');
       if (draftKind(this.#state) === 'note') this.#set({ draft: back });
       this.#fail(res.error);
       return;

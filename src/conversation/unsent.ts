@@ -21,6 +21,3 @@ export function failedCopies(replies: readonly UnsentReply[], account: { userId:
     return { ...localMessage(r.content, r.clientMessageId, account, Number.isFinite(at) ? at : 0), local: 'failed' as const };
   });
 }
-
-export const withoutReply = (replies: readonly UnsentReply[], clientMessageId: string | null | undefined) =>
-  replies.filter((r) => r.clientMessageId !== clientMessageId);
