@@ -125,16 +125,18 @@ describe('the open conversation over a faltering link', () => {
     await signedIn(page);
     await openFromInbox(page, 'c_long');
     const composer = page.getByTestId('composer');
-    await composer.fill('Half a reply');
     await page.getByRole('tab', { name: 'Internal note' }).click();
-    assert.equal(await composer.inputValue(), '', 'the note has a draft of its own');
     await composer.fill('A note to finish');
     await page.goBack();
     await openFromInbox(page, 'c_long');
-    assert.equal(await composer.inputValue(), 'Half a reply', 'the reply draft is back');
+    assert.equal(await composer.inputValue(), '', 'the note is not offered as a reply');
+    await composer.fill('Half a reply');
     await page.getByRole('tab', { name: 'Internal note' }).click();
-    assert.equal(await composer.inputValue(), 'A note to finish', 'and so is the note');
+    assert.equal(await composer.inputValue(), 'A note to finish', 'the note draft is back');
     await page.getByRole('tab', { name: 'Reply' }).click();
+    await page.goBack();
+    await openFromInbox(page, 'c_long');
+    assert.equal(await composer.inputValue(), 'Half a reply', 'and so is the reply');
 
     // the reader scrolls back; what arrives meanwhile waits under the pill, unread
     const list = (await page.getByTestId('timeline').boundingBox())!;

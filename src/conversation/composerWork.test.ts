@@ -183,17 +183,18 @@ describe('unsent replies and drafts belong to one account', () => {
     const store = new DraftStore();
     const api = seeded().on(`POST ${C}/messages`, ok({ message: { ...msg(3, { senderType: 'agent', clientMessageId: 'cid-1' }), content: 'reply text' } }));
     const first = await open(api, store);
-    first.model.onDraftChange('reply text');
     first.model.setComposerMode('note');
-    expect(first.model.getState().draft).toBe('');
     first.model.onDraftChange('note text');
     first.model.stop();
 
+    // a note left unfinished never stands in the reply field, where it would go to the customer
     const again = await open(api, store);
-    expect(again.model.getState().draft).toBe('reply text');
+    expect(again.model.getState().draft).toBe('');
+    again.model.onDraftChange('reply text');
     again.model.setComposerMode('note');
     expect(again.model.getState().draft).toBe('note text');
     again.model.setComposerMode('reply');
+    expect(again.model.getState().draft).toBe('reply text');
     again.model.submit();
     await flush();
     again.model.stop();
@@ -205,6 +206,17 @@ describe('unsent replies and drafts belong to one account', () => {
     // another conversation has its own
     third.model.update({ ...third.inputs, id: 'c2' });
     expect(third.model.getState().draft).toBe('');
+  });
+
+  it('what is being written goes along into a mode that holds no draft yet', async () => {
+    const { model, store } = await open(seeded());
+    model.onDraftChange('blocked as a reply');
+    model.setComposerMode('note');
+    expect(model.getState().draft).toBe('blocked as a reply');
+    model.setComposerMode('reply');
+    model.setComposerMode('note');
+    expect(store.get({ account: 'acc-a', workspaceId: 'w1', conversationId: 'c1' }, 'reply')).toBe('');
+    expect(model.getState().draft).toBe('blocked as a reply');
   });
 
   it('a refused note left behind on a closed screen waits in its draft', async () => {

@@ -106,6 +106,16 @@ export class DraftStore {
     this.set(key, kind, '');
   }
 
+  /** The mode changed: the draft of the new kind, or the one being written when that is empty (it moves). */
+  switchKind(key: DraftKey | null, from: DraftKind, to: DraftKind): string {
+    const target = this.get(key, to);
+    const current = this.get(key, from);
+    if (target !== '' || current === '') return target;
+    this.set(key, to, current);
+    this.clear(key, from);
+    return current;
+  }
+
   /**
    * A text the server did not take goes back into its draft, before what was typed since (`shown`
    * stands for that when the draft is not stored, as without a key). Yields the new draft.

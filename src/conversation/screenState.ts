@@ -369,8 +369,10 @@ export class ConversationModel {
     if (this.#stopped) return;
     const prev = this.#state;
     const next = { ...prev, ...patch };
-    // the reply and the note are drafted apart: the field shows the one of the current mode
-    if (!('draft' in patch) && this.#draftKey && draftKind(next) !== draftKind(prev)) next.draft = this.#drafts.get(this.#draftKey, draftKind(next));
+    // The reply and the note are drafted apart and the field shows the one of the mode; what was
+    // being written goes along into a mode that holds nothing yet (a reply the window blocks can
+    // still be kept as a note).
+    if (!('draft' in patch) && this.#draftKey && draftKind(next) !== draftKind(prev)) next.draft = this.#drafts.switchKind(this.#draftKey, draftKind(prev), draftKind(next));
     if (next.messages !== prev.messages || next.notes !== prev.notes || next.hasMore !== prev.hasMore) {
       next.timeline = buildTimeline(next.messages, next.notes, next.hasMore);
       next.now = this.#clock();
