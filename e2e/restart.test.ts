@@ -81,7 +81,7 @@ describe('a restart', () => {
     assert.equal(await page().getByTestId('timeline-loading').count(), 0, 'the waiting indicator shows over the stored page');
   });
 
-  test('a reply the server refused with a 5xx comes back after a reload, failed, and its retry is stored once', async () => {
+  test('a draft and a reply the server refused with a 5xx come back after a reload; the retry is stored once', async () => {
     await openInbox();
     await row('c_wa_open').click();
     await page().locator('[data-testid^="message-"]').first().waitFor({ timeout: 15000 });
@@ -92,10 +92,13 @@ describe('a restart', () => {
     await page().getByTestId('send').click();
     const failed = page().getByTestId('timeline').getByText('Not sent. Tap to try again.');
     await failed.waitFor();
-    await stored('/texts');
+    await page().getByTestId('composer').fill('Bir de fatura');
+    await stored('/drafts');
+    await pause(400);
 
     await page().reload();
     await failed.waitFor({ timeout: 15000 });
+    assert.equal(await page().getByTestId('composer').inputValue(), 'Bir de fatura', 'the draft did not come back');
     const text = page().getByTestId('timeline').getByText('Kargonuz yarın çıkıyor.', { exact: true });
     assert.equal(await text.count(), 1, 'the unsent reply did not come back once');
     await failed.click();

@@ -52,8 +52,8 @@ export type SessionDeps = {
   deviceName: () => string;
   multiAccount: boolean;
   locale: string;
-  /** What the device keeps per account outside the secure store: emptied whenever an account goes. */
-  deviceData?: { wipeAccount(accountId: string): Promise<void>; keepOnly(accountIds: readonly string[]): Promise<void> };
+  /** What the device keeps per account outside the secure store: taken back at start, emptied whenever an account goes. */
+  deviceData?: { restored(accounts: readonly Account[]): Promise<void>; wipeAccount(accountId: string): Promise<void> };
 };
 
 const DEVICE_NAME_LIMIT = 80;
@@ -204,6 +204,8 @@ export class SessionCore {
     const storedId = await store.loadActiveId().catch(() => null);
     const activeId = accounts.some((a) => a.id === storedId) ? storedId : (accounts[0]?.id ?? null);
     const token = activeId ? await store.loadToken(activeId).catch(() => null) : null;
+    // drafts and unsent replies are back before any screen opens; a device store that fails is no reason not to start
+    await this.#deps.deviceData?.restored(accounts).catch(() => undefined);
     this.#accounts = accounts;
     this.#activeId = activeId;
     this.#token = token;
@@ -211,7 +213,6 @@ export class SessionCore {
     this.#membershipsOf = activeId;
     this.#apiKey = '\u0000'; // force the first client to be built and refreshed
     this.#changed();
-    void this.#deps.deviceData?.keepOnly(accounts.map((a) => a.id)).catch(() => undefined);
   }
 
   async login(server: string, email: string, password: string, code?: string): Promise<ApiResult<LoginAnswer>> {

@@ -74,6 +74,11 @@ export function Composer({ state, model }: Props) {
       ) : null}
       {view.hint?.tone === 'note' ? <Text style={{ color: theme.warning, fontSize: font.sm }}>{view.hint.text}</Text> : null}
       {view.hint?.tone === 'block' ? <Notice tone="warning" text={view.hint.text} /> : null}
+      {view.limit || (state.refusal && !view.noteMode) ? (
+        <Text style={{ color: theme.danger, fontSize: font.sm }} testID="composer-limit" accessibilityLiveRegion="polite">
+          {view.limit ?? state.refusal}
+        </Text>
+      ) : null}
       {state.uploading ? (
         <Text style={{ color: theme.muted, fontSize: font.sm }} testID="composer-uploading">
           {t('mobile.conversation.uploading')}

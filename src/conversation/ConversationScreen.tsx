@@ -22,10 +22,9 @@ import { Composer } from './Composer';
 import { documentUpload, pictureUpload } from './composer';
 import type { AttachmentDrawer } from './Bubble';
 import { InfoStrip } from './InfoStrip';
+import { drafts } from './drafts';
 import { contactName } from './records';
-import { keptTextFor } from './keptText';
 import { ConversationKeeper, shownConversation } from './storedConversation';
-import { UnsentKeeper } from './unsentKeeper';
 import { ConversationModel, type ConversationInputs } from './screenState';
 import { ConversationSheets } from './sheets';
 import { StripButtons } from './StripButtons';
@@ -63,7 +62,9 @@ export function ConversationScreen({ id, ws }: { id: string; ws: string }) {
 
   // the hub's signal operations keep their identity for the app's lifetime
   const { markRead, viewing, typing } = realtime;
-  const [model] = useState(() => new ConversationModel({ hub: { markRead, viewing, typing }, uuid: () => Crypto.randomUUID(), files: { sizeOf, upload: uploadFile } }));
+  const [model] = useState(
+    () => new ConversationModel({ hub: { markRead, viewing, typing }, uuid: () => Crypto.randomUUID(), files: { sizeOf, upload: uploadFile }, drafts }),
+  );
   const state = useSyncExternalStore(model.subscribe, model.getState, model.getState);
 
   // before the inputs: a remount must be live again when its first update arrives
@@ -72,7 +73,7 @@ export function ConversationScreen({ id, ws }: { id: string; ws: string }) {
     return () => model.stop();
   }, [model]);
 
-  const account = useMemo(() => (active ? { userId: String(active.userId), name: active.name ?? '' } : null), [active]);
+  const account = useMemo(() => (active ? { id: active.id, userId: String(active.userId), name: active.name ?? '' } : null), [active]);
   const { connected, presence, subscribe, subscribeEphemeral, onResync } = realtime;
   useEffect(() => {
     const inputs: ConversationInputs = { api, id, ws, membership: workspace, account, t, connected, presence };
@@ -91,14 +92,6 @@ export function ConversationScreen({ id, ws }: { id: string; ws: string }) {
   useEffect(() => () => keeper.close(), [keeper]);
   const { messages, notes, hasMore, timeline } = state;
   useEffect(() => keeper.save({ conversation: state.conversation, messages, notes, hasMore }), [keeper, state.conversation, messages, notes, hasMore]);
-  // replies not yet on the server survive a restart
-  const [unsent] = useState(() => new UnsentKeeper());
-  useEffect(() => {
-    unsent.open(storeScope ? keptTextFor(storeScope) : null, id, account, { messages: () => model.getState().messages, restore: model.restoreUnsent });
-  }, [unsent, storeScope, id, account, model]);
-  useEffect(() => () => unsent.close(), [unsent]);
-  useEffect(() => unsent.sync(messages), [unsent, messages]);
-
   const shown = useMemo(
     () => shownConversation({ ...state, messages, notes, hasMore, timeline }, storedPage),
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -172,6 +165,8 @@ export function ConversationScreen({ id, ws }: { id: string; ws: string }) {
           onOlder={model.loadOlder}
           onRetry={model.retry}
           drawAttachment={drawAttachment}
+          unseen={state.unseen}
+          onAtBottom={model.setAtBottom}
         />
       </View>
       {/* a stored page can be drawn before the rights are known: no composer that would say "not allowed" */}

@@ -2,6 +2,7 @@ import { KEYS, createAccountStore, type Account } from '../accountStore';
 import { ApiClient, type Transport } from '../client';
 import { SessionCore, type Membership, type SessionSnapshot } from '../sessionCore';
 import { memoryStorage } from '../../platform/keyValue';
+import { deviceDataOf } from '../../offline/deviceData';
 import { DeviceStore, memoryDeviceStorage } from '../../offline/deviceStore';
 
 // A session over memory storage and a scripted server, for the session's tests.
@@ -38,7 +39,7 @@ export function setup(opts: { initial?: Record<string, string>; multiAccount?: b
     deviceName: () => 'Pixel',
     multiAccount: opts.multiAccount ?? true,
     locale: 'tr',
-    deviceData,
+    deviceData: deviceDataOf(deviceData, null),
   });
   return {
     core,
