@@ -3,6 +3,7 @@ import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 
 import type { Page } from 'playwright-core';
 
+import { unnamedControlsOf } from './lib/a11y';
 import { browserSuite, signIn } from './lib/harness';
 
 const suite = browserSuite({ before, after, beforeEach, afterEach });
@@ -56,6 +57,7 @@ describe('a small screen', () => {
         assert.equal(await page().getByTestId('conversation-strip').getByText(text, { exact: false }).count() > 0, true, `the strip lost "${text}"`);
       }
     }
+    assert.deepEqual(await unnamedControlsOf(page()), [], 'the one-line strip has a control without a name');
     // A press on a strip button takes the focus from the field; the button must not move away before the press ends.
     await page().getByTestId('composer').focus();
     await page().getByTestId('strip-claim').click();
@@ -195,6 +197,7 @@ describe('two accounts', () => {
     await switcher.click();
     await page().getByTestId('switch-account-agent@tellary.test').waitFor();
     await page().getByTestId('switch-account-owner@tellary.test').getByText('Active').waitFor();
+    assert.deepEqual(await unnamedControlsOf(page()), [], 'the accounts sheet has a control without a name');
     await page().getByTestId('switch-account-agent@tellary.test').getByRole('button').click();
 
     await page().getByTestId('switch-account-agent@tellary.test').waitFor({ state: 'detached', timeout: 15000 });
