@@ -2,7 +2,7 @@ import * as Crypto from 'expo-crypto';
 import { Stack } from 'expo-router';
 import { useHeaderHeight } from 'expo-router/react-navigation';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, Text, View, useWindowDimensions } from 'react-native';
 
 import { useSession } from '../api/SessionProvider';
 import { useI18n } from '../i18n/I18nProvider';
@@ -23,6 +23,8 @@ import { documentUpload, pictureUpload } from './composer';
 import type { AttachmentDrawer } from './Bubble';
 import { InfoStrip } from './InfoStrip';
 import { drafts } from './drafts';
+import { conversationLayout } from './layout';
+import { useComposerFocus } from './useComposerFocus';
 import { contactName } from './records';
 import { ConversationKeeper, shownConversation } from './storedConversation';
 import { ConversationModel, type ConversationInputs } from './screenState';
@@ -59,6 +61,8 @@ export function ConversationScreen({ id, ws }: { id: string; ws: string }) {
   const { t } = useI18n();
   const theme = useTheme();
   const headerHeight = useHeaderHeight();
+  const [composerFocused, onComposerFocus] = useComposerFocus();
+  const { tight } = conversationLayout(useWindowDimensions().height, composerFocused);
 
   // the hub's signal operations keep their identity for the app's lifetime
   const { markRead, viewing, typing } = realtime;
@@ -137,7 +141,13 @@ export function ConversationScreen({ id, ws }: { id: string; ws: string }) {
     <KeyboardAvoidingView style={{ flex: 1, backgroundColor: theme.bg }} behavior={Platform.OS === 'web' ? undefined : 'padding'} keyboardVerticalOffset={headerHeight}>
       <Stack.Screen options={{ title, headerRight: conversation ? headerRight : undefined }} />
       {drawn ? (
-        <InfoStrip conversation={drawn} viewers={state.viewers} onContact={openContact} buttons={<StripButtons state={state} model={model} />} />
+        <InfoStrip
+          conversation={drawn}
+          viewers={state.viewers}
+          onContact={openContact}
+          tight={tight}
+          buttons={<StripButtons state={state} model={model} tight={tight} />}
+        />
       ) : null}
       {state.error ? (
         <Pressable
@@ -170,7 +180,7 @@ export function ConversationScreen({ id, ws }: { id: string; ws: string }) {
         />
       </View>
       {/* a stored page can be drawn before the rights are known: no composer that would say "not allowed" */}
-      {workspace || !shown.fromStore ? <Composer state={state} model={model} /> : null}
+      {workspace || !shown.fromStore ? <Composer state={state} model={model} tight={tight} onFocusChange={onComposerFocus} /> : null}
       <ConversationSheets
         api={api}
         openSheet={state.openSheet}
