@@ -40,6 +40,13 @@ export function secondsUntil(at: number, now: number): number {
   return Math.max(1, Math.ceil((at - now) / 1000));
 }
 
+/** The next moment a whole-second countdown to `at` changes its number; null once it is over. */
+export function nextSecondTick(at: number | null, now: number): number | null {
+  if (at === null || at <= now) return null;
+  const rest = (at - now) % 1000;
+  return now + (rest === 0 ? 1000 : rest);
+}
+
 function sameLink(a: LinkState, b: LinkState): boolean {
   if (a.kind !== b.kind) return false;
   if (a.kind === 'retrying' && b.kind === 'retrying') return a.retryAt === b.retryAt;
