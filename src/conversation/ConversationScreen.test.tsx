@@ -313,3 +313,22 @@ describe('working the conversation', () => {
     expect(screen.queryByText('Supervisor · Online')).toBeNull();
   });
 });
+
+it('counts the reply window down and blocks replies the moment it ends, keeping the typed text', async () => {
+  const endsAt = new Date(Date.now() + 61 * 60_000 - 20_000).toISOString();
+  await show(seeded({ record: conversation({ channel: 'whatsapp', whatsapp: { connected: true, windowEndsAt: endsAt } }) }));
+  expect(screen.getByTestId('composer-window')).toHaveTextContent('Reply window closes in 1 h 1 min');
+  fireEvent.changeText(screen.getByTestId('composer'), 'Your parcel left today');
+  await act(() => jest.advanceTimersByTimeAsync(40_000));
+  expect(screen.getByTestId('composer-window')).toHaveTextContent('Reply window closes in 1 h 0 min');
+  // one redraw per minute, as the phone makes them
+  for (let i = 0; i < 59; i++) await act(() => jest.advanceTimersByTimeAsync(60_000));
+  expect(screen.getByTestId('composer-window')).toHaveTextContent('Reply window closes in 1 min');
+  expect(screen.getByTestId('send')).not.toBeDisabled();
+  await act(() => jest.advanceTimersByTimeAsync(60_000));
+  expect(screen.queryByTestId('composer-window')).toBeNull();
+  expect(screen.getByText(/WhatsApp does not allow a new message/)).toBeTruthy();
+  expect(screen.getByTestId('send')).toBeDisabled();
+  expect(screen.getByTestId('composer').props.value).toBe('Your parcel left today');
+  expectAccessible();
+});

@@ -1,17 +1,20 @@
 import { useEffect, useState } from 'react';
 
+// Timers past about 24.8 days fire at once; a far moment is reached in steps.
+const LONGEST_WAIT_MS = 3_600_000;
+
 /**
- * The current time, taken again at the moments `nextAt` names (an absolute time, or null for none).
- * `nextAt` is asked again after every redraw, so a countdown schedules only its next step; a time
- * that already passed (the inputs changed after a long rest) is taken at once.
+ * The current time, taken again at the moment `nextAt` names (an absolute time after `now`, or
+ * null for none). `nextAt` is asked again after every redraw, so a countdown schedules only its
+ * next step; a timer that fires early just waits out the rest.
  */
 export function useClock(nextAt: (now: number) => number | null): number {
   const [now, setNow] = useState(Date.now);
   const at = nextAt(now);
   useEffect(() => {
     if (at === null) return;
-    const timer = setTimeout(() => setNow(Math.max(Date.now(), at)), Math.max(0, at - Date.now()));
+    const timer = setTimeout(() => setNow(Date.now()), Math.min(LONGEST_WAIT_MS, Math.max(0, at - Date.now())));
     return () => clearTimeout(timer);
-  }, [at]);
+  }, [at, now]);
   return now;
 }
