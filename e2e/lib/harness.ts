@@ -77,13 +77,23 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     trustOrigins: [WEB_ORIGIN, ...(options.trustOrigins ?? [])],
     log: () => undefined,
   });
-  const web = await startStaticServer({ dir: WEB_DIR, port: WEB_PORT });
-  const browser = await launch();
+  // A failed start closes what already listens: an open server keeps the runner alive for good.
+  let web: { url: string; close: () => Promise<void> } | undefined;
+  let browser: Browser;
+  try {
+    web = await startStaticServer({ dir: WEB_DIR, port: WEB_PORT });
+    browser = await launch();
+  } catch (e) {
+    await web?.close().catch(() => undefined);
+    await server.close().catch(() => undefined);
+    throw e;
+  }
+  const site = web;
   const pages: Watched[] = [];
   return {
     server,
     browser,
-    webUrl: web.url,
+    webUrl: site.url,
     async control(path, body = {}) {
       const res = await fetch(`${server.url}/__dev${path}`, {
         method: 'POST',
@@ -101,7 +111,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     },
     async close() {
       await browser.close().catch(() => undefined);
-      await web.close();
+      await site.close();
       await server.close();
     },
   };

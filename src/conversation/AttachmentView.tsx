@@ -7,8 +7,7 @@ import { font, radius, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
 import { attachmentFiles } from '../platform/attachmentFiles';
 import { useAuthImageSource } from '../platform/authImage';
-import { attachmentPath, isPicture, openAttachment, type AttachmentApi } from './attachments';
-import { printable } from './bubbles';
+import { attachmentPath, isPicture, openAttachment, shownName, type AttachmentApi } from './attachments';
 import { fileSize } from './composer';
 import type { Attachment } from './records';
 import { stateProps } from '../look/ui/a11yState';
@@ -31,7 +30,7 @@ export function AttachmentView({ api, workspaceId, attachment, onError, inverse 
   const { t, locale } = useI18n();
   const [opening, setOpening] = useState(false);
   const ink = inverse ? theme.bubbleAgentInk : theme.text;
-  const name = printable(attachment.name);
+  const name = shownName(attachment.name);
   const path = attachmentPath(workspaceId, attachment.id);
   const picture = isPicture(attachment) && attachment.status !== 'scanning' && attachment.status !== 'blocked';
   const source = useAuthImageSource(picture && path ? api.url(`${path}?disposition=inline`) : null, api.authHeaders);

@@ -237,6 +237,11 @@ describe('whatever the server sends, the screen shows something sensible', () =>
       { id: 'b1', seq: 3, content: '', createdAt: '2024-05-01T10:03:00Z', attachments: [{ id: 'a1', name: badName, type: 'pdf', status: 'ready', size: 'big' }] },
       (v) => expect(v.getByLabelText(`${'n'.repeat(490)}/../.pdf`)).toBeTruthy(),
     ],
+    [
+      'an attachment name with a direction override shows the override as a mark',
+      { id: 'b1', seq: 3, content: '', createdAt: '2024-05-01T10:03:00Z', attachments: [{ id: 'a1', name: 'photo\u202Etxt.exe', type: 'pdf', status: 'ready' }] },
+      (v) => expect(v.getByLabelText('photo\uFFFDtxt.exe')).toBeTruthy(),
+    ],
     ['attachments that are not a list', { id: 'b1', seq: 3, content: 'Text', attachments: 'nope', createdAt: '2024-05-01T10:03:00Z' }, (v) => expect(v.getByText('Text')).toBeTruthy()],
     ['an entry that is not a message at all', 42, (v) => expect(v.getByText('Where is my parcel?')).toBeTruthy()],
   ])('%s', async (_name, raw, check) => {

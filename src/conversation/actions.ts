@@ -1,6 +1,7 @@
 import type { Conversation, ConversationStatus } from './records';
 import type { Flags } from './screenState';
 import { isObject } from '../lib/isObject';
+import { idOf } from '../lib/wireValues';
 
 export type Assignee = { userId: string; name: string; role: string; status: 'online' | 'away' | 'offline' };
 
@@ -12,9 +13,8 @@ export function assigneesOf(data: unknown): Assignee[] {
   const seen = new Set<string>();
   const out: Assignee[] = [];
   for (const v of data) {
-    if (!isObject(v) || v.userId == null || v.userId === '') continue;
-    const userId = String(v.userId);
-    if (seen.has(userId)) continue;
+    const userId = isObject(v) ? idOf(v.userId) : null;
+    if (!isObject(v) || userId === null || seen.has(userId)) continue;
     seen.add(userId);
     out.push({
       userId,
@@ -87,7 +87,8 @@ export function actionRows(c: Conversation, flags: Flags, ownUserId: string | nu
     rows.push({ id: 'release', title: 'mobile.conversation.release', subtitle: 'mobile.conversation.releaseHint', key: assignKey(null) });
   }
   if (allows(c, 'pending')) rows.push({ id: 'pending', title: 'mobile.conversation.pending', subtitle: 'mobile.conversation.pendingHint', key: statusKey('pending') });
-  if (c.status === 'pending' && allows(c, 'open')) rows.push({ id: 'open', title: 'mobile.conversation.backToOpen', key: statusKey('open') });
+  // pending, or a status this app does not know: either way not open and not finished
+  if (c.status !== 'open' && !finished(c) && allows(c, 'open')) rows.push({ id: 'open', title: 'mobile.conversation.backToOpen', key: statusKey('open') });
   if (allows(c, 'resolved')) rows.push({ id: 'resolved', title: 'mobile.conversation.resolve', key: statusKey('resolved') });
   if (allows(c, 'closed')) rows.push({ id: 'closed', title: 'mobile.conversation.close', subtitle: 'mobile.conversation.closeHint', destructive: true, key: statusKey('closed') });
   return rows;

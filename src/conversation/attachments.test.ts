@@ -1,4 +1,4 @@
-import { cacheFileName, openAttachment, type AttachmentFiles } from './attachments';
+import { cacheFileName, openAttachment, shownName, type AttachmentFiles } from './attachments';
 import type { Attachment } from './records';
 
 describe('cacheFileName', () => {
@@ -55,6 +55,25 @@ function fakeFiles(answers: ((name: string) => number | Error)[]) {
 
 const api = { authHeaders: { authorization: 'Bearer t' }, url: (p: string) => `https://x.test/api/v1${p}` };
 const pdf: Attachment = { id: 'a1', name: 'form.pdf', mimeType: 'application/pdf', size: 10, type: 'pdf', status: 'ready' };
+
+describe('shown file names', () => {
+  it.each([
+    ['photo\u202Etxt.exe', 'photo\uFFFDtxt.exe'],
+    ['a\u2028b\u0085c', 'a\uFFFDb\uFFFDc'],
+    ['\u2066x\u2069\u200F\u061C', '\uFFFDx\uFFFD\uFFFD\uFFFD'],
+    ['tab\there\nand\u0000\u0007', 'tab\uFFFDhere\uFFFDand'],
+    ['Rapor 2024 – son.pdf', 'Rapor 2024 – son.pdf'],
+    ['فاتورة.pdf', 'فاتورة.pdf'],
+  ])('%j shows as %j', (name, shown) => {
+    expect(shownName(name)).toBe(shown);
+  });
+
+  it('the system preview gets the name as shown too', async () => {
+    const { files, log } = fakeFiles([]);
+    await openAttachment(files, api, 'w1', { ...pdf, name: 'photo\u202Etxt.exe' });
+    expect(log.at(-1)).toBe('preview att-a1-photo_txt.exe photo\uFFFDtxt.exe application/pdf');
+  });
+});
 
 describe('openAttachment', () => {
   it('downloads once with the auth header, then opens the cached file', async () => {

@@ -6,6 +6,12 @@ export const isPicture = (a: Pick<Attachment, 'type'>) => PICTURE_TYPES.includes
 
 export const isUnavailable = (a: Pick<Attachment, 'status'>) => a.status === 'scanning' || a.status === 'blocked';
 
+// Controls that draw nothing are dropped as in message text. Those that move or break a name
+// are shown as the replacement character: "photo\u202Etxt.exe" would read as a ".txt" file.
+const HIDDEN = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
+const DISPLAY_CONTROL = /[\t\n\r\u0080-\u009F\u061C\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069]/g;
+export const shownName = (name: string) => name.replace(HIDDEN, '').replace(DISPLAY_CONTROL, '\uFFFD');
+
 const UNSAFE_RUN = /[^\p{L}\p{N}._-]+/gu;
 const NAME_LIMIT = 80;
 
@@ -81,5 +87,5 @@ export async function openAttachment(files: AttachmentFiles, api: AttachmentApi,
       throw e;
     }
   }
-  await files.preview(name, { title: attachment.name, mimeType: attachment.mimeType ?? null });
+  await files.preview(name, { title: shownName(attachment.name), mimeType: attachment.mimeType ?? null });
 }

@@ -59,6 +59,21 @@ describe('PlaceKeeper', () => {
     expect(list.screenTop('r2')).toBe(before);
   });
 
+  it('corrects upwards too when rows above are measured shorter than their estimate', () => {
+    const { list, keeper, prepend } = fakeList(Array(20).fill(60));
+    list.offset = 130;
+    keeper.remember();
+    const before = list.screenTop('r2');
+    prepend(10, 80);
+    keeper.restore();
+    keeper.remember();
+    for (let i = 0; i < 10; i++) list.heights[i] = 30; // measured: shorter than estimated
+    keeper.restore();
+    keeper.remember();
+    expect(list.screenTop('r2')).toBe(before);
+    expect(list.scrolls).toEqual([930, 430]);
+  });
+
   it('keeps a scroll of the reader that happened before the layout', () => {
     const { list, keeper, prepend } = fakeList(Array(20).fill(60));
     list.offset = 300;

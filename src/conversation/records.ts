@@ -8,6 +8,8 @@ export type { Tone } from '../look/tones';
 
 export const CONVERSATION_STATUSES = ['open', 'pending', 'resolved', 'closed'] as const;
 export type ConversationStatus = (typeof CONVERSATION_STATUSES)[number];
+/** What the server sent: one of the four, or a status this app does not know yet. */
+export type StatusText = ConversationStatus | (string & {});
 
 export const CHANNELS = ['web', 'whatsapp', 'instagram', 'messenger', 'telegram', 'email'] as const;
 export type Channel = (typeof CHANNELS)[number];
@@ -51,7 +53,7 @@ export interface AiSummary {
 export interface Conversation {
   id: string;
   number: number;
-  status: ConversationStatus;
+  status: StatusText;
   /** May be missing in inbox rows. */
   channel?: Channel;
   subject?: string | null;

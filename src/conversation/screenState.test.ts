@@ -76,6 +76,22 @@ describe('opening', () => {
     expect(api.calls.filter((c) => c.includes('/conversations/'))[0] ?? null).toBe(path && `GET ${path}`);
   });
 
+  it('without a conversation path asks for nothing, the app configuration neither, until a path comes', async () => {
+    const api = seeded();
+    const { model, update } = await open(api, { ws: '', membership: null });
+    expect(api.calls).toEqual([]);
+    // a workspace but an id that is no conversation: the canned replies are not asked for either
+    await update({ ws: 'w1', id: '..' });
+    model.openCanned();
+    model.openAssign();
+    await flush();
+    expect(api.calls).toEqual([]);
+    await update({ ws: '', id: 'c1' });
+    await update({ membership: member() });
+    expect(api.calls).toContain('GET /mobile/app');
+    expect(api.count('GET /mobile/app')).toBe(1);
+  });
+
   it('on a new client empties the messages, keeps the record and drops what the old client still answers', async () => {
     const old = seeded();
     const late = deferred<ApiResult>();
@@ -561,5 +577,55 @@ describe('changes', () => {
     await flush();
     expect(api.count('GET /workspaces/w1/canned-replies')).toBe(1);
     expect(model.getState()).toMatchObject({ canned: [], openSheet: 'canned' });
+  });
+});
+
+// Records that cannot be made into text where an id belongs: String() throws on them.
+describe('answers with values that refuse to become text', () => {
+  const noText = JSON.parse('{"toString":null}') as unknown;
+
+  it('the conversation is shown, and a page with one such entry keeps the others', async () => {
+    const items = [...Array.from({ length: 48 }, (_, i) => msg(i + 1)), { ...msg(49), senderUserId: noText }, { ...msg(50), id: noText }];
+    const api = seeded()
+      .on(`GET ${C}`, ok({ ...conversation(), assigneeUserId: noText, contact: { id: noText, name: 'Ayla' } }))
+      .on(`GET ${C}/messages?limit=50`, page(items));
+    const { model } = await open(api);
+    const s = model.getState();
+    expect(s.conversation).toMatchObject({ id: 'c1', assigneeUserId: null, contact: { name: 'Ayla' } });
+    expect(s.messages).toHaveLength(49);
+    expect(s.lastSeq).toBe(49);
+  });
+
+  it('a reply answered with one ends, as failed, instead of sending for ever', async () => {
+    const api = seeded().on(`POST ${C}/messages`, ok({ message: { ...msg(3), senderUserId: noText, id: noText } }));
+    const { model } = await open(api, { membership: member(['conversations.reply']) });
+    await model.send('hello');
+    expect(model.getState().messages.at(-1)).toMatchObject({ content: 'hello', local: 'failed' });
+    // one that is only odd in a field it can do without is taken
+    api.on(`POST ${C}/messages`, ok({ message: { ...msg(3, { clientMessageId: 'x' }), id: 's3', senderUserId: noText } }));
+    await model.send('again', 'x');
+    expect(model.getState().messages.map((m) => m.id)).toContain('s3');
+  });
+
+  it('the canned and assignee sheets show the entries they can read', async () => {
+    const api = seeded()
+      .on('GET /workspaces/w1/canned-replies', ok([{ id: noText, content: 'x' }, { id: { id: 1 }, content: 'y' }, { id: 'r1', title: 'Hi', content: 'Hello' }]))
+      .on(`GET ${C}/assignees`, ok([{ userId: noText, name: 'X' }, { userId: { a: 1 }, name: 'Y' }, { userId: 'u2', name: 'Mert', role: 'agent', status: 'online' }]));
+    const { model } = await open(api, { membership: member(['conversations.assign']) });
+    model.openCanned();
+    model.openAssign();
+    await flush();
+    expect(model.getState().canned?.map((r) => r.id)).toEqual(['r1']);
+    expect(model.getState().assignees?.map((a) => a.userId)).toEqual(['u2']);
+  });
+
+  it('a live event naming no readable conversation is not taken for this one', async () => {
+    const api = seeded();
+    const { model } = await open(api);
+    const before = api.calls.length;
+    expect(() => model.onEvent({ id: 'e1', type: 'conversation.updated', conversationId: noText, payload: {} } as never)).not.toThrow();
+    expect(() => model.onEphemeral({ type: 'conversation.viewers', conversationId: 'c1', payload: { viewers: [{ userId: noText, name: 'Ece' }] } })).not.toThrow();
+    expect(api.calls.length).toBe(before);
+    expect(model.getState().viewers).toEqual(['Ece']);
   });
 });

@@ -12,6 +12,7 @@ import { buildTimeline, mergeMessages, type TimelineEntry } from './timeline';
 import { TypingSignals } from './typing';
 import { conversationOf, messageOf, messagePageOf, notesOf } from './wire';
 import { isObject } from '../lib/isObject';
+import { idOf } from '../lib/wireValues';
 import { formEncode } from '../inbox/inbox';
 import type { TimeoutTimers } from '../lib/debounce';
 
@@ -193,9 +194,15 @@ const invalidAnswer: ApiError = { code: 'network', key: 'mobile.errors.unexpecte
 export function cannedOf(data: unknown): CannedReply[] {
   if (!Array.isArray(data)) return [];
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
-  return data
-    .filter((v): v is Record<string, unknown> => isObject(v) && v.id != null)
-    .map((v) => ({ id: String(v.id), shortcut: text(v.shortcut), title: text(v.title), content: text(v.content) }));
+  const seen = new Set<string>();
+  const out: CannedReply[] = [];
+  for (const v of data) {
+    const id = isObject(v) ? idOf(v.id) : null;
+    if (!isObject(v) || id === null || seen.has(id)) continue;
+    seen.add(id);
+    out.push({ id, shortcut: text(v.shortcut), title: text(v.title), content: text(v.content) });
+  }
+  return out;
 }
 
 /** The names of the other people viewing, in the given order. */
@@ -204,7 +211,7 @@ export function viewerNames(payload: unknown, ownUserId: string | null): string[
   const names: string[] = [];
   for (const v of list) {
     if (!isObject(v) || typeof v.name !== 'string' || v.name === '') continue;
-    if (ownUserId !== null && v.userId != null && String(v.userId) === ownUserId) continue;
+    if (ownUserId !== null && idOf(v.userId) === ownUserId) continue;
     names.push(v.name);
   }
   return names;
@@ -369,7 +376,8 @@ export class ConversationModel {
     if (PERMISSIONS.some((p) => flags[p] !== s.flags[p])) derived.flags = flags;
 
     const reopen = first || inputs.api !== prev.api || path !== s.path;
-    const reconfigure = first || inputs.api !== prev.api || flags['ai.use'] !== s.flags['ai.use'] || workspaceId !== s.workspaceId;
+    const reconfigure =
+      first || inputs.api !== prev.api || flags['ai.use'] !== s.flags['ai.use'] || workspaceId !== s.workspaceId || (path === null) !== (s.path === null);
 
     if (reopen) {
       this.#generation++;
@@ -408,7 +416,8 @@ export class ConversationModel {
   async #loadConfig(): Promise<void> {
     const generation = ++this.#configGeneration;
     const { api } = this.#inputs;
-    if (!api) return;
+    // without a conversation the screen asks for nothing at all
+    if (!api || !this.#state.path) return;
     const current = () => !this.#stopped && generation === this.#configGeneration;
     const workspaceId = this.#state.workspaceId;
     const ai = this.#state.flags['ai.use'] && workspaceId ? pathSegment(workspaceId) : null;
@@ -522,7 +531,7 @@ export class ConversationModel {
   // --- live updates --------------------------------------------------------------------------
 
   #mine(e: { conversationId?: unknown }): boolean {
-    return !!this.#inputs.id && e.conversationId != null && String(e.conversationId) === this.#inputs.id;
+    return !!this.#inputs.id && idOf(e.conversationId) === this.#inputs.id;
   }
 
   onEvent = (e: RealtimeEvent): void => {
@@ -683,7 +692,7 @@ export class ConversationModel {
     this.#set({ openSheet: 'canned' });
     const { api } = this.#inputs;
     const w = pathSegment(this.#state.workspaceId);
-    if (this.#cannedAsked || this.#state.canned !== null || !api || !w) return;
+    if (this.#cannedAsked || this.#state.canned !== null || !api || !w || !this.#state.path) return;
     this.#cannedAsked = true;
     void api.get<unknown>(`/workspaces/${w}/canned-replies`).then((res) => {
       this.#set({ canned: res.ok ? cannedOf(res.data) : [] });

@@ -1,12 +1,15 @@
 import type { Translate } from '../i18n/translate';
 import type { Tone } from '../look/tones';
-import { channelLabelKey, statusTone, type Conversation } from './records';
+import { channelLabelKey, statusLabelKey, statusTone, type Conversation } from './records';
 
 export type StripBadge = { key: string; label: string; tone: Tone };
 
 /** Status, channel (not for the web chat), number and assignee, in this order. */
 export function stripBadges(t: Translate, c: Conversation): StripBadge[] {
-  const badges: StripBadge[] = [{ key: 'status', label: t(`inbox.status.${c.status}`), tone: statusTone(c.status) }];
+  const statusKey = statusLabelKey(c.status);
+  const statusText = t(statusKey);
+  // a status the catalog does not know shows as the server named it
+  const badges: StripBadge[] = [{ key: 'status', label: statusText === statusKey ? c.status : statusText, tone: statusTone(c.status) }];
   if (c.channel && c.channel !== 'web') {
     const key = channelLabelKey(c.channel);
     const label = t(key);

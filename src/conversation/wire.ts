@@ -1,4 +1,5 @@
 import { isObject } from '../lib/isObject';
+import { idOf, wholeOf } from '../lib/wireValues';
 import {
   CONVERSATION_STATUSES,
   type Attachment,
@@ -44,7 +45,8 @@ function seqOf(v: unknown): number | null {
 
 export function attachmentOf(v: unknown): Attachment | null {
   if (!isObject(v) || !nonEmpty(v.id)) return null;
-  const size = typeof v.size === 'number' && Number.isFinite(v.size) && v.size > 0 ? Math.floor(v.size) : 0;
+  // bytes: a fraction is cut, a size too large to print as digits counts as unknown
+  const size = wholeOf(typeof v.size === 'number' ? Math.floor(v.size) : null) ?? 0;
   return {
     id: v.id,
     name: str(v.name) ?? '',
@@ -65,7 +67,7 @@ export function messageOf(v: unknown): Message | null {
     id: v.id,
     seq,
     senderType: str(v.senderType) ?? '',
-    senderUserId: v.senderUserId == null ? null : String(v.senderUserId),
+    senderUserId: idOf(v.senderUserId),
     senderName: nonEmpty(v.senderName) ? v.senderName : null,
     clientMessageId: nonEmpty(v.clientMessageId) ? v.clientMessageId : null,
     content: str(v.content) ?? '',
@@ -109,9 +111,28 @@ export function notesOf(v: unknown): Note[] | null {
   return out;
 }
 
-function labelOf(v: unknown): Label | null {
-  if (!isObject(v) || !nonEmpty(v.id)) return null;
-  return { id: v.id, name: str(v.name) ?? '', color: nonEmpty(v.color) ? v.color : '#A8A29E' };
+// Hex, the functional forms and plain names: what a fill colour can be. Anything else has no
+// dot at all on some platforms, so it is drawn in the theme's quiet colour like a missing one.
+const COLOUR = /^(#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})|(rgba?|hsla?)\([\d\s.,%+-]{1,60}\)|[a-z]{3,24})$/i;
+
+/** A label; its colour is "" when the record has none the toolkit can draw. */
+export function labelOf(v: unknown): Label | null {
+  if (!isObject(v) || !nonEmpty(v.id) || typeof v.name !== 'string') return null;
+  return { id: v.id, name: v.name, color: typeof v.color === 'string' && COLOUR.test(v.color) ? v.color : '' };
+}
+
+/** Labels in the server's order; a second entry with the same id is dropped (ids key the lists). */
+export function labelsOf(v: unknown): Label[] {
+  if (!Array.isArray(v)) return [];
+  const seen = new Set<string>();
+  const out: Label[] = [];
+  for (const entry of v) {
+    const l = labelOf(entry);
+    if (!l || seen.has(l.id)) continue;
+    seen.add(l.id);
+    out.push(l);
+  }
+  return out;
 }
 
 function linkOf(v: unknown): ChannelLink | null {
@@ -123,30 +144,32 @@ const isStatus = (v: unknown): v is ConversationStatus => (CONVERSATION_STATUSES
 
 function contactOf(v: unknown): Contact {
   if (!isObject(v)) return { id: '', name: null, email: null, phone: null };
-  return { id: str(v.id) ?? '', name: str(v.name), email: str(v.email), phone: str(v.phone) };
+  return { id: idOf(v.id) ?? '', name: str(v.name), email: str(v.email), phone: str(v.phone) };
 }
 
-/** The conversation record as the screen reads it; null when it is not one (no id or number). */
+/** The conversation record as the screen reads it; null when it is not one (no id, number or status). */
 export function conversationOf(v: unknown): Conversation | null {
-  if (!isObject(v) || !nonEmpty(v.id) || typeof v.number !== 'number' || !Number.isFinite(v.number)) return null;
+  if (!isObject(v) || !nonEmpty(v.id) || !nonEmpty(v.status)) return null;
+  const number = wholeOf(v.number);
+  if (number === null) return null;
   const inbox = isObject(v.inbox) ? v.inbox : {};
   const visitor = isObject(v.visitor) ? v.visitor : null;
   const summary = isObject(v.aiSummary) && typeof v.aiSummary.summary === 'string' ? v.aiSummary : null;
   const last = isObject(v.lastMessage) ? v.lastMessage : {};
   const c: Conversation = {
     id: v.id,
-    number: v.number,
-    // a status the app does not know is shown as open work rather than hidden
-    status: isStatus(v.status) ? v.status : 'open',
+    number,
+    // kept as sent, also one the app does not know: every change names it as the expected status
+    status: v.status,
     channel: nonEmpty(v.channel) ? (v.channel as Conversation['channel']) : undefined,
     subject: str(v.subject),
     contact: contactOf(v.contact),
-    assigneeUserId: v.assigneeUserId == null || v.assigneeUserId === '' ? null : String(v.assigneeUserId),
+    assigneeUserId: idOf(v.assigneeUserId),
     assigneeName: str(v.assigneeName),
     inbox: { name: str(inbox.name) ?? '' },
     visitor: visitor ? { currentPageTitle: str(visitor.currentPageTitle), currentPageUrl: str(visitor.currentPageUrl) } : null,
     createdAt: stamp(v.createdAt),
-    labels: Array.isArray(v.labels) ? v.labels.map(labelOf).filter((l): l is Label => l !== null) : [],
+    labels: labelsOf(v.labels),
     aiSummary: summary
       ? {
           summary: summary.summary as string,
@@ -161,7 +184,7 @@ export function conversationOf(v: unknown): Conversation | null {
         }
       : null,
     allowedTransitions: Array.isArray(v.allowedTransitions) ? v.allowedTransitions.filter(isStatus) : [],
-    unreadCount: typeof v.unreadCount === 'number' && Number.isFinite(v.unreadCount) ? v.unreadCount : 0,
+    unreadCount: wholeOf(v.unreadCount) ?? 0,
     lastMessage: { senderType: str(last.senderType) ?? '', preview: str(last.preview), at: str(last.at) },
     lastActivityAt: stamp(v.lastActivityAt),
     waitingSince: str(v.waitingSince),

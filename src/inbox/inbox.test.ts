@@ -161,6 +161,23 @@ it.each([
   expect(rowHeight(scale)).toBe(height);
 });
 
+describe('rows from the server', () => {
+  it('keeps the rows it can draw: a number must be whole, a count whole and from 0 up', async () => {
+    const { api, model } = focusedModel();
+    const noText = JSON.parse('{"toString":null}') as unknown;
+    const data = [
+      conversation({ id: 'good', unreadCount: 2.5 }),
+      { ...conversation({ id: 'huge' }), number: 1e21 },
+      { ...conversation({ id: 'object' }), number: noText },
+      { ...conversation({ id: 'negative' }), number: -1 },
+      conversation({ id: 'minus', unreadCount: -3 }),
+    ];
+    await api.answer(0, { ok: true, data, meta: {} });
+    expect(ids(model)).toEqual(['good', 'minus']);
+    for (const c of model.getState().items!) expect(rowView(t, c, NOW)).toMatchObject({ unread: false, pill: null });
+  });
+});
+
 describe('answers that no longer fit', () => {
   it('a slow reply for a filter left since does not replace the new filter\'s list', async () => {
     const { api, model } = focusedModel();

@@ -6,6 +6,7 @@ import { countText, textGrowth } from '../look/kit';
 import type { Tone } from '../look/tones';
 import { QUIET_MS, debounce, type Debounced, type TimeoutTimers } from '../lib/debounce';
 import { wellFormed } from '../lib/wellFormed';
+import { wholeOf } from '../lib/wireValues';
 
 export type AssigneeFilter = 'mine' | 'unassigned' | 'all';
 export type StatusFilter = 'active' | 'open' | 'pending';
@@ -107,7 +108,8 @@ const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ?
 /** Everything a row shows, computed against one shared `now` so that all rows age together. */
 export function rowView(t: Translate, c: Conversation, now: number): RowView {
   const last = c.lastMessage && typeof c.lastMessage === 'object' ? c.lastMessage : null;
-  const unreadCount = typeof c.unreadCount === 'number' && Number.isFinite(c.unreadCount) ? c.unreadCount : 0;
+  // a fraction or a negative count would show as one in the pill
+  const unreadCount = wholeOf(c.unreadCount) ?? 0;
   const unread = unreadCount > 0;
   const contact = c.contact && typeof c.contact === 'object' ? c.contact : null;
   const name = contactName(t, { number: c.number, contact: { id: '', name: text(contact?.name), email: text(contact?.email) } });
@@ -387,8 +389,9 @@ export class InboxModel {
   }
 }
 
+/** A row needs its id and its number (shown as "#" and the number, and in the visitor's name). */
 function isRow(v: unknown): v is Conversation {
-  return typeof v === 'object' && v !== null && typeof (v as { id?: unknown }).id === 'string';
+  return typeof v === 'object' && v !== null && typeof (v as { id?: unknown }).id === 'string' && wholeOf((v as { number?: unknown }).number) !== null;
 }
 
 function dedupe(rows: Conversation[]): Conversation[] {

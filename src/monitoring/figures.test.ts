@@ -19,7 +19,7 @@ import {
   workload,
   type TeamSort,
 } from './figures';
-import { parseSummary, type AgentStats, type PeriodFigures, type TeamMember } from './records';
+import { parseOverview, parseSummary, type AgentStats, type PeriodFigures, type TeamMember } from './records';
 
 const t = createTranslator('en');
 
@@ -266,6 +266,11 @@ describe('summaries from the server', () => {
     expect(odd.me.today).toMatchObject({ score: 100, satisfaction: 1, speed: 0, completion: null });
     expect(odd.team!.members[0]).toMatchObject({ role: 'boss', status: 'offline', score: 0, openAssigned: 0 });
     expect(parseSummary(cases[5][1])!.team!.members.map((m) => m.userId)).toEqual(['u1']);
+  });
+
+  it('a waiting conversation keeps only a number that prints as one', () => {
+    const waiting = [7, -1, 2.5, 1e21, '8', JSON.parse('{"toString":null}')].map((number, i) => ({ id: `c${i}`, number }));
+    expect(parseOverview({ waiting })!.waiting.map((w) => w.number)).toEqual([7, null, null, null, null, null]);
   });
 
   it('an answer that is no summary at all is refused', () => {

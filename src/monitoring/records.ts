@@ -3,6 +3,7 @@
 // within 0..1 and scores within 0..100, and entries without an id are dropped.
 
 import { isObject } from '../lib/isObject';
+import { wholeOf } from '../lib/wireValues';
 
 export const PERIODS = ['today', 'month', 'total'] as const;
 export type Period = (typeof PERIODS)[number];
@@ -208,7 +209,8 @@ export function parseOverview(data: unknown): ReportOverview | null {
       seen.add(w.id);
       waiting.push({
         id: w.id,
-        number: finite(w.number) ? Math.trunc(w.number) : null,
+        // shown as "#" and the number: only a whole one from 0 up prints as one
+        number: wholeOf(w.number),
         contactName: text(w.contactName),
         waitingSince: text(w.waitingSince),
         assigneeName: text(w.assigneeName),

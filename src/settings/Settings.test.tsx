@@ -25,8 +25,9 @@ jest.mock('../platform/notifications', () => ({
   getPermissionsAsync: async () => ({ status: 'granted' }),
   requestPermissionsAsync: async () => ({ status: 'granted' }),
 }));
+const mockUpdates = { enabled: true, channel: 'production', embedded: false, updateId: '0123456789abcdef' };
 jest.mock('../platform/updates', () => ({
-  updatesInfo: () => ({ enabled: true, channel: 'production', embedded: false, updateId: '0123456789abcdef' }),
+  updatesInfo: () => ({ ...mockUpdates }),
   updateAvailable: async () => false,
   fetchAndRestart: async () => undefined,
 }));
@@ -109,6 +110,17 @@ test('the page shows the profile, the release, the update row and the footer fro
   // With one membership the workspace row only tells; with two it leads to the picker.
   expect(isButton('settings-workspace')).toBe(false);
   expect(screen.getByTestId('settings-workspace')).toHaveTextContent(/Acme Store/);
+});
+
+test('a build with an update channel names it by the version also while its updates are off', async () => {
+  Object.assign(mockUpdates, { enabled: false, channel: 'preview' });
+  try {
+    await show();
+    expect(screen.getByText('1.0.0 · preview')).toBeTruthy();
+    expect(screen.queryByText('Check for updates')).toBeNull();
+  } finally {
+    Object.assign(mockUpdates, { enabled: true, channel: 'production' });
+  }
 });
 
 test('a release no newer than the app brings no notice; without a release there is nothing to share', async () => {

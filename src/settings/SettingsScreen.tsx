@@ -268,7 +268,7 @@ export function Settings({ checkModel }: SettingsProps = {}) {
         />
       ) : null}
       <Card style={{ padding: 0 }}>
-        <ListRow first title={t('mobile.settings.versionLabel')} value={versionText(version, updates.enabled ? updates.channel : null)} />
+        <ListRow first title={t('mobile.settings.versionLabel')} value={versionText(version, updates.channel)} />
         {release && canShare() ? (
           <ListRow
             title={t('mobile.settings.shareApp')}

@@ -1,6 +1,7 @@
 import type { ApiError } from '../../api/client';
 import type { Label } from '../records';
-import { isObject, Store, type SheetsApi } from './store';
+import { labelsOf } from '../wire';
+import { Store, type SheetsApi } from './store';
 
 /** Off when it is on; else on, at the end of the list. */
 export function toggleIds(selected: readonly string[], id: string): string[] {
@@ -17,15 +18,8 @@ export function labelsPath(workspaceId: string): string {
   return `/workspaces/${encodeURIComponent(workspaceId)}/labels`;
 }
 
-export function readLabels(data: unknown): Label[] {
-  if (!Array.isArray(data)) return [];
-  const out: Label[] = [];
-  for (const l of data) {
-    if (!isObject(l) || typeof l.id !== 'string' || typeof l.name !== 'string') continue;
-    out.push({ id: l.id, name: l.name, color: typeof l.color === 'string' ? l.color : '' });
-  }
-  return out;
-}
+/** The workspace's labels, read as the conversation's own are, so a label looks the same in both. */
+export const readLabels = (data: unknown): Label[] => labelsOf(data);
 
 export type LabelsState = {
   /** null until the first list arrives. */

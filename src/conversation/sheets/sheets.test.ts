@@ -1,10 +1,11 @@
-import type { ApiError } from '../../api/client';
+import type { ApiError, ApiResult } from '../../api/client';
 import { createTranslator } from '../../i18n/translate';
+import { deferred, FakeApi, ok } from '../../realtime/testing/fakeApi';
 import { conversation } from '../testing/fixtures';
 import { contactBody, contactPath, contactRows, fieldErrorKeys, isOpenable, mailtoLink, pageLink, telLink } from './contact';
 import { appendArticle, kbEncode, kbPath, kbView, readKbResult } from './knowledgeBase';
-import { labelsPath, readLabels, toggleIds, withLabel } from './labels';
-import { summaryCaption } from './summary';
+import { LabelsEditor, labelsPath, readLabels, toggleIds, withLabel } from './labels';
+import { SummaryActions, summaryCaption } from './summary';
 
 const t = createTranslator('en');
 
@@ -182,5 +183,39 @@ describe('summary caption', () => {
     [{ source: 'something', outdated: true }, /^AI summary · Today \d\d:\d\d · New messages since$/],
   ])('%j', (s, expected) => {
     expect(summaryCaption(t, { ...s, updatedAt: at }, 'en', now)).toMatch(expected);
+  });
+});
+
+// A second tap while the first request runs would be built from the same, stale state.
+describe('one request at a time, refused by the model while one runs', () => {
+  const base = '/workspaces/w1/conversations/c1';
+
+  it('a second label tap while the first is saved is refused; the next one builds on the first', async () => {
+    const first = deferred<ApiResult>();
+    const bodies: unknown[] = [];
+    const api = new FakeApi().on('GET /workspaces/w1/labels', ok([{ id: 'a', name: 'A' }, { id: 'b', name: 'B' }]));
+    api.on(`PUT ${base}/labels`, (body) => (bodies.push(body), bodies.length === 1 ? first.promise : ok({})));
+    const editor = new LabelsEditor();
+    editor.update({ visible: true, api, workspaceId: 'w1', base, current: [], locale: 'en' });
+    const tapA = editor.toggle('a');
+    await expect(editor.toggle('b')).resolves.toBe(false);
+    first.resolve(ok({}));
+    await expect(tapA).resolves.toBe(true);
+    await editor.toggle('b');
+    expect(bodies).toEqual([{ labelIds: ['a'] }, { labelIds: ['a', 'b'] }]);
+    expect(editor.getState()).toMatchObject({ selected: ['a', 'b'], busy: false });
+  });
+
+  it('a double tap on "create summary" asks once; adding a label waits its turn too', async () => {
+    const answer = deferred<ApiResult>();
+    const api = new FakeApi().on(`POST ${base}/ai-summary`, () => answer.promise).on(`PUT ${base}/labels`, ok({}));
+    const actions = new SummaryActions();
+    const run = actions.summarize(api, base);
+    await expect(actions.summarize(api, base)).resolves.toBe(false);
+    await expect(actions.addLabel(api, base, [], 'x')).resolves.toBe(false);
+    expect(api.calls).toEqual([`POST ${base}/ai-summary`]);
+    answer.resolve(ok({}));
+    await expect(run).resolves.toBe(true);
+    expect(actions.getState().busy).toBeNull();
   });
 });

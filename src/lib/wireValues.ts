@@ -1,0 +1,15 @@
+// Small readers for values that come from outside, where any JSON may stand in their place.
+// None of them converts an object to text: one whose `toString` is missing or throws would
+// throw right there, and one that converts gives "[object Object]".
+
+/** An id is a non-empty text, or a whole number the server may send for one; else null. */
+export function idOf(v: unknown): string | null {
+  if (typeof v === 'string') return v === '' ? null : v;
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return `${v}`;
+  return null;
+}
+
+/** A count: a whole number from 0 up that prints without an exponent; else null. */
+export function wholeOf(v: unknown): number | null {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : null;
+}
