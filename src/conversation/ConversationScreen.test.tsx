@@ -337,3 +337,19 @@ it('counts the reply window down and blocks replies the moment it ends, keeping 
   expect(screen.getByTestId('composer').props.value).toBe('Your parcel left today');
   expectAccessible();
 });
+
+it('a window the visitor starts again between two redraws stays on screen', async () => {
+  const record = (ms: number) => conversation({ channel: 'whatsapp', whatsapp: { connected: true, windowEndsAt: new Date(Date.now() + ms).toISOString() } });
+  const api = seeded({ record: record(20 * 3600_000) });
+  await show(api);
+  expect(screen.getByTestId('composer-window')).toHaveTextContent('Reply window closes in 20 h 0 min');
+  // half a minute on, between two redraws, the visitor writes and the window starts again
+  await act(() => jest.advanceTimersByTimeAsync(30_000));
+  api.on(`GET ${C}`, ok(record(24 * 3600_000)));
+  act(() => mockEnv.durable.forEach((h) => h({ id: 9, type: 'conversation.updated', conversationId: 'c1' })));
+  await settle();
+  // told against the time of the last redraw, half a minute old, until the next one
+  expect(screen.getByTestId('composer-window')).toHaveTextContent('Reply window closes in 24 h 1 min');
+  await act(() => jest.advanceTimersByTimeAsync(30_000));
+  expect(screen.getByTestId('composer-window')).toHaveTextContent('Reply window closes in 24 h 0 min');
+});

@@ -36,8 +36,9 @@ describe('the time left', () => {
     ['under an hour warns', end - 59 * MIN, 'Reply window closes in 59 min', true],
     ['the last seconds read as a minute', end - 1000, 'Reply window closes in 1 min', true],
     ['at the end it is gone', end, null, false],
-    ['more than a day ahead it is not shown', end - 24 * 3600_000 - 1, null, false],
     ['exactly a day ahead it is', end - 24 * 3600_000, 'Reply window closes in 24 h 0 min', false],
+    ['a day and a little, as read on a clock of its last redraw, still is', end - 24 * 3600_000 - 30_000, 'Reply window closes in 24 h 1 min', false],
+    ['more than a day and a minute ahead it is not', end - 24 * 3600_000 - 60_001, null, false],
   ])('%s', (_name, now, text, warning) => {
     const view = windowLeft(t, end, now);
     expect(view).toEqual(text === null ? null : { text, warning });
@@ -56,7 +57,7 @@ describe('when the line is drawn again', () => {
     expect(nextWindowTick(end, NOW + 30_000)).toBe(NOW + 90_000);
     expect(nextWindowTick(end, NOW + 90_000)).toBe(end);
     expect(nextWindowTick(end, end)).toBeNull();
-    expect(nextWindowTick(NOW + 30 * 3600_000, NOW)).toBe(NOW + 6 * 3600_000);
+    expect(nextWindowTick(NOW + 30 * 3600_000, NOW)).toBe(NOW + 6 * 3600_000 - MIN);
     expect(nextWindowTick(null, NOW)).toBeNull();
   });
 

@@ -4,6 +4,11 @@ import type { ChannelLink, Conversation } from './records';
 const MINUTE = 60_000;
 /** The time left is shown from this long before the end. */
 export const WINDOW_SHOWN_MS = 24 * 60 * MINUTE;
+/**
+ * While shown, the line is redrawn at least once a minute, so the time it is judged against may be
+ * up to a minute old: a window the visitor has just started again (a full day) must not blink out.
+ */
+const STALE_MS = MINUTE;
 /** Under this it is shown as a warning. */
 export const WINDOW_WARN_MS = 60 * MINUTE;
 
@@ -28,7 +33,7 @@ export type WindowLeftView = { text: string; warning: boolean };
 export function windowLeft(t: Translate, end: number | null, now: number): WindowLeftView | null {
   if (end === null) return null;
   const left = end - now;
-  if (left <= 0 || left > WINDOW_SHOWN_MS) return null;
+  if (left <= 0 || left > WINDOW_SHOWN_MS + STALE_MS) return null;
   const minutes = Math.ceil(left / MINUTE);
   const h = Math.floor(minutes / 60);
   const m = minutes % 60;
@@ -40,7 +45,7 @@ export function windowLeft(t: Translate, end: number | null, now: number): Windo
 export function nextWindowTick(end: number | null, now: number): number | null {
   if (end === null || end <= now) return null;
   const left = end - now;
-  if (left > WINDOW_SHOWN_MS) return end - WINDOW_SHOWN_MS;
+  if (left > WINDOW_SHOWN_MS + STALE_MS) return end - WINDOW_SHOWN_MS - STALE_MS;
   const rest = left % MINUTE;
   return now + (rest === 0 ? MINUTE : rest);
 }

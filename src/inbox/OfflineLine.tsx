@@ -13,7 +13,7 @@ export function OfflineLine({ t }: { t: Translate }) {
   const theme = useTheme();
   const { link, retryNow } = useRealtimeHealth();
   const retryAt = link.kind === 'retrying' ? link.retryAt : null;
-  const now = useClock((n) => nextSecondTick(retryAt, n));
+  const now = useClock((n) => nextSecondTick(retryAt, n), retryAt);
   const view = offlineLine(t, link, now);
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingHorizontal: space.lg }}>

@@ -5,11 +5,16 @@ const LONGEST_WAIT_MS = 3_600_000;
 
 /**
  * The current time, taken again at the moment `nextAt` names (an absolute time after `now`, or
- * null for none). `nextAt` is asked again after every redraw, so a countdown schedules only its
- * next step; a timer that fires early just waits out the rest.
+ * null for none) and right after `input` changes, so that a countdown to a new moment does not
+ * stay on the time of its last step. `nextAt` is asked again after every redraw, so a countdown
+ * schedules only its next step; a timer that fires early just waits out the rest.
  */
-export function useClock(nextAt: (now: number) => number | null): number {
+export function useClock(nextAt: (now: number) => number | null, input: unknown = null): number {
   const [now, setNow] = useState(Date.now);
+  useEffect(() => {
+    const timer = setTimeout(() => setNow(Date.now()), 0);
+    return () => clearTimeout(timer);
+  }, [input]);
   const at = nextAt(now);
   useEffect(() => {
     if (at === null) return;

@@ -21,7 +21,7 @@ export function AccountHealth({ t, isActive, push, device, testID }: Props) {
   const theme = useTheme();
   const health = useRealtimeHealth();
   const retryAt = isActive && health.link.kind === 'retrying' ? health.link.retryAt : null;
-  const now = useClock((n) => nextSecondTick(retryAt, n) ?? n + AGO_REFRESH_MS);
+  const now = useClock((n) => nextSecondTick(retryAt, n) ?? n + AGO_REFRESH_MS, [retryAt, health.lastEventAt, device?.lastPushAt].join());
   const lines = accountHealthLines(t, { isActive, health, push, device, now });
   return (
     <View style={{ gap: space.xs }} testID={testID}>
