@@ -12,6 +12,24 @@ module.exports = defineConfig([
     rules: { 'no-console': 'error' },
   },
   {
+    // A failing assertion without a message makes node's runner rebuild one from the source,
+    // which under tsx can spin for minutes instead of failing.
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.object.name='assert'][callee.property.name='ok'][arguments.length<2]",
+          message: 'Give assert.ok a message, or use assert.equal / assert.deepEqual.',
+        },
+        {
+          selector: "CallExpression[callee.name='assert'][arguments.length<2]",
+          message: 'Give assert a message, or use assert.equal / assert.deepEqual.',
+        },
+      ],
+    },
+  },
+  {
     // Tests capture hook values from probe components on purpose.
     files: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'react-hooks/globals': 'off' },

@@ -50,7 +50,7 @@ describe('accessibility and screen sizes', () => {
     await page.getByTestId('login-email').waitFor();
     assert.deepEqual(await unnamedControls(page), []);
     assert.equal(await page.locator('form input[type="password"]').count(), 1, 'the browser can offer to save the password');
-    assert.ok((await box(page.getByRole('button', { name: 'Sunucuyu değiştir' }))).height >= 44);
+    assert.ok((await box(page.getByRole('button', { name: 'Sunucuyu değiştir' }))).height >= 44, 'the change-server button is at least 44 px tall');
 
     await page.getByTestId('login-email').focus();
     const ring = await page.getByTestId('login-email').evaluate((el) => {
@@ -74,7 +74,7 @@ describe('accessibility and screen sizes', () => {
     const first = page.getByRole('tab', { name: /^Bana atanan/ });
     const label = first.getByText('Bana atanan', { exact: true });
     assert.equal(await label.evaluate((el) => el.scrollWidth <= el.clientWidth), true, 'the first segment is cut');
-    assert.ok((await box(first)).height >= 44);
+    assert.ok((await box(first)).height >= 44, 'the first row is at least 44 px tall');
     // The browser hears which segment is chosen, as a phone's screen reader does.
     assert.equal(await first.getAttribute('aria-selected'), 'true');
     assert.equal(await page.getByRole('tab', { name: /^Tümü/ }).getAttribute('aria-selected'), 'false');
@@ -83,7 +83,7 @@ describe('accessibility and screen sizes', () => {
     await lastChip.scrollIntoViewIfNeeded();
     const chip = await box(lastChip);
     assert.ok(chip.x >= 0 && chip.x + chip.width <= 360, `the last chip is cut: ${JSON.stringify(chip)}`);
-    assert.ok(chip.height >= 44);
+    assert.ok(chip.height >= 44, `a filter chip is at least 44 px tall: ${chip.height}`);
 
     // The badge sits at the icon's corner instead of over its upper half.
     const tab = page.getByRole('tab').filter({ hasText: 'Gelen kutusu' });
@@ -96,7 +96,7 @@ describe('accessibility and screen sizes', () => {
     assert.deepEqual(await unnamedControls(page), []);
 
     const title = page.getByTestId('workspace-title').first();
-    assert.ok((await box(title)).height >= 44);
+    assert.ok((await box(title)).height >= 44, 'the title is at least 44 px tall');
     await title.click();
     const back = page.getByRole('button', { name: 'Geri' });
     await back.waitFor();

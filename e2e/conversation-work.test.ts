@@ -100,11 +100,11 @@ describe('working a conversation', () => {
     await openFromInbox('c_wa_window_closed');
     await page.getByText("More than 24 hours have passed since the customer's last message", { exact: false }).waitFor();
     await page.getByTestId('composer').fill('Can we still help?');
-    assert.ok(await page.getByTestId('send').isDisabled());
+    assert.ok(await page.getByTestId('send').isDisabled(), 'send is off with nothing to send');
 
     await page.getByRole('tab', { name: 'Internal note' }).click();
     await page.getByText('Only your team sees this; it is not sent to the visitor.').waitFor();
-    assert.ok(await page.getByTestId('send').isEnabled());
+    assert.ok(await page.getByTestId('send').isEnabled(), 'send is on with a reply written');
     await page.getByTestId('send').click();
     await timeline().getByText('Can we still help?').waitFor();
     await timeline().getByText(/^Internal note · Deniz Yılmaz · \d\d:\d\d$/).waitFor();

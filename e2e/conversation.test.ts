@@ -164,7 +164,7 @@ describe('conversation', () => {
     assert.deepEqual(order.filter((k) => !seen.has(k)), [], 'entries never drawn');
     assert.ok(arrivals >= 5, `older pages arrived ${arrivals} times`);
     assert.ok(days.size >= 5, 'the conversation spans several days');
-    assert.ok(order.includes('note-note_3'));
+    assert.ok(order.includes('note-note_3'), `the note without an author is in the timeline: ${order.join(', ')}`);
 
     // while the reader is far up, a new message does not pull them down
     const top = await drawn(page);
@@ -227,9 +227,9 @@ describe('conversation', () => {
       assert.match(r.auth ?? '', /^Bearer /, `${r.url} went without the header`);
       assert.ok(!/token|ticket/i.test(new URL(r.url).search), `${r.url} carries a credential`);
     }
-    assert.ok(fileRequests.some((r) => r.url.endsWith('/attachments/att_form')));
-    assert.ok(fileRequests.some((r) => r.url.endsWith('/attachments/att_photo?disposition=inline')));
+    assert.ok(fileRequests.some((r) => r.url.endsWith('/attachments/att_form')), 'the PDF was fetched as a download');
+    assert.ok(fileRequests.some((r) => r.url.endsWith('/attachments/att_photo?disposition=inline')), 'the picture was fetched inline');
     // the scanning and blocked files are never asked for
-    assert.ok(!fileRequests.some((r) => /att_scanning|att_blocked/.test(r.url)));
+    assert.ok(!fileRequests.some((r) => /att_scanning|att_blocked/.test(r.url)), 'scanning and blocked files were never fetched');
   });
 });

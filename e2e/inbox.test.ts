@@ -61,7 +61,7 @@ describe('inbox', () => {
     assert.equal(await row('c_web_waiting').count(), 0);
     assert.equal(await row('c_telegram').count(), 0);
     // the web chat shows no channel badge
-    assert.ok(!(await row('c_files').innerText()).includes('Web chat'));
+    assert.ok(!(await row('c_files').innerText()).includes('Web chat'), 'a web row does not repeat its channel');
     // a row opens from the keyboard too
     await wa.focus();
     await suite.w.page.keyboard.press('Enter');
@@ -75,13 +75,13 @@ describe('inbox', () => {
     await row('c_web_waiting').waitFor();
     assert.equal(await row('c_wa_open').count(), 0);
     assert.equal((await drawnRows(suite.w.page)).length, unassigned, 'every unassigned conversation fits on the screen');
-    assert.ok((await row('c_web_waiting').innerText()).includes('Unassigned'));
+    assert.ok((await row('c_web_waiting').innerText()).includes('Unassigned'), 'the waiting row says it is unassigned');
 
     const all = await segmentCount(/^All/);
     await suite.w.page.getByRole('tab', { name: /^All/ }).click();
     await row('c_telegram').waitFor();
-    assert.ok(all > unassigned);
-    assert.ok((await row('c_telegram').innerText()).includes('Telegram'));
+    assert.ok(all > unassigned, `all (${all}) holds more than unassigned (${unassigned})`);
+    assert.ok((await row('c_telegram').innerText()).includes('Telegram'), 'the telegram row names its channel');
 
     await suite.w.page.getByRole('button', { name: /^On hold · \d+$/ }).click();
     await row('c_mail_subject').waitFor();
@@ -166,7 +166,7 @@ describe('inbox', () => {
     );
     const top = row('c_files');
     assert.match((await top.getAttribute('aria-label')) ?? '', /^Tom Fischer, 1 unread messages$/);
-    assert.ok((await top.innerText()).includes('Is anyone there?'));
+    assert.ok((await top.innerText()).includes('Is anyone there?'), 'the newest message is on top');
     const weight = await top.getByText('Tom Fischer', { exact: true }).evaluate((e) => getComputedStyle(e).fontWeight);
     assert.equal(weight, '700');
     await suite.w.page.waitForFunction(

@@ -137,7 +137,7 @@ describe('settings', () => {
     await page().getByTestId('session-revoke-ses_seed_agent_web').click();
     await firefox.waitFor({ state: 'detached' });
     const sessions = await (await serverAs('agent@tellary.test'))('GET', '/auth/sessions');
-    assert.ok(!sessions.body.data.some((s: { id: string }) => s.id === 'ses_seed_agent_web'));
+    assert.ok(!sessions.body.data.some((s: { id: string }) => s.id === 'ses_seed_agent_web'), 'the ended session is gone from the list');
   });
 
   test('renaming yourself shows the new name in the profile and the accounts section', async () => {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { after, before, test } from 'node:test';
+import { parseJsonObject } from './http';
 import { startDevServer, type DevServer } from './server';
 import { apiClient, TestSocket, totpNow } from './testClient';
 
@@ -141,7 +142,7 @@ test('simultaneous guesses: no more are evaluated than the limit allows, per e-m
   state = await control('/state');
   assert.ok(state.evaluations.totp <= 5, `${state.evaluations.totp} codes evaluated`);
   assert.equal(codes[999].status, 429);
-  assert.ok(codes.every((r) => r.status === 401 || r.status === 429));
+  assert.ok(codes.every((r) => r.status === 401 || r.status === 429), `every code guess is refused or limited: ${JSON.stringify([...new Set(codes.map((r) => r.status))])}`);
 
   // One address trying many e-mails is stopped too, also for an e-mail it has not tried yet.
   await control('/reset');
@@ -152,7 +153,7 @@ test('simultaneous guesses: no more are evaluated than the limit allows, per e-m
   const fresh = await guess('supervisor@tellary.test', server.demoPassword);
   assert.equal(fresh.status, 429);
   assert.equal(fresh.body.error.key, 'errors.auth.too_many_attempts');
-  assert.ok(fresh.body.error.message.includes('15'));
+  assert.ok(fresh.body.error.message.includes('15'), `the wait is told in minutes: ${fresh.body.error.message}`);
 
   // A right answer after a few wrong ones still signs in and clears its e-mail's count.
   await control('/reset');
@@ -160,4 +161,66 @@ test('simultaneous guesses: no more are evaluated than the limit allows, per e-m
   assert.equal((await guess('agent@tellary.test', server.demoPassword)).status, 200);
   for (let i = 0; i < 4; i++) assert.equal((await guess('agent@tellary.test', 'wrong')).status, 401);
   assert.equal((await guess('agent@tellary.test', server.demoPassword)).status, 200);
+});
+
+test('a "__proto__" key in a body is a field like any other: refused where unknown, never a prototype', async () => {
+  await control('/reset');
+  const token = (await api('POST', '/auth/mobile/login', { body: { email: 'agent@tellary.test', password: server.demoPassword } })).body.data.token;
+  const registered = await api('PUT', '/mobile/device', { token, body: { expoPushToken: 'ExponentPushToken[proto]', platform: 'android', appVersion: '1.0.0' } });
+  assert.equal(registered.status, 200, 'a phone registered');
+  const send = (method: string, path: string, text: string) =>
+    fetch(server.apiUrl + path, { method, headers: { ...JSON_TYPE, authorization: `Bearer ${token}` }, body: text }).then(async (r) => ({ status: r.status, body: await r.json() }));
+  const refused: [path: string, text: string, fields: string][] = [
+    ['/mobile/device', '{"__proto__":{"enabled":false}}', '{"__proto__":["errors.invalid"]}'],
+    ['/mobile/device', '{"enabled":false,"__proto__":{"showPreview":false}}', '{"__proto__":["errors.invalid"]}'],
+    ['/mobile/device', '{"constructor":{"prototype":{"enabled":false}}}', '{"constructor":["errors.invalid"]}'],
+  ];
+  for (const [path, text, fields] of refused) {
+    const r = await send('PATCH', path, text);
+    assert.equal(r.status, 422, `${text}: refused`);
+    assert.deepEqual(r.body.error.fields, JSON.parse(fields), `${text}: the error names the key`);
+  }
+  const parsed = parseJsonObject(Buffer.from('{"a":{"b":{"__proto__":{}}},"list":[{"c":1}]}')) as any;
+  for (const [what, value] of [['the body', parsed], ['a nested object', parsed.a.b], ['an object in a list', parsed.list[0]]]) {
+    assert.equal(Object.getPrototypeOf(value), null, `${what} has no prototype`);
+  }
+  assert.deepEqual(Object.keys(parsed.a.b), ['__proto__'], 'the key is kept as a field');
+  const device = await api('GET', '/mobile/device', { token });
+  assert.deepEqual(device.body.data, registered.body.data, 'the record is as registered');
+  const prefs = await send('PUT', '/workspaces/ws_acme/notifications/preferences', '{"scope":"mine","__proto__":{"email":false}}');
+  assert.deepEqual(prefs.body.data, { email: true, scope: 'mine' }, 'a nested "__proto__" sets nothing');
+});
+
+test('upload names lose the marks that change how they read; a second Host header is refused', async () => {
+  await control('/reset');
+  const token = (await api('POST', '/auth/mobile/login', { body: { email: 'agent@tellary.test', password: server.demoPassword } })).body.data.token;
+  const names: [sent: string, stored: string][] = [
+    ['photo\u202etxt.exe.txt', 'photo_txt.exe.txt'],
+    ['a\u2028b\u2029c.txt', 'a_b_c.txt'],
+    ['a\u0085b\u009b.txt', 'a_b_.txt'],
+    ['\u2066left\u2069\u200f.txt', '_left__.txt'],
+    ['Fatura Mart (1) ğüş.txt', 'Fatura Mart (1) ğüş.txt'],
+  ];
+  for (const [i, [sent, stored]] of names.entries()) {
+    const r = await api('POST', `/workspaces/ws_acme/conversations/c_files/attachments?name=${encodeURIComponent(sent)}&clientMessageId=name-${i}`, {
+      token,
+      raw: Buffer.from('text'),
+      contentType: 'text/plain',
+    });
+    assert.equal(r.status, 201, `${JSON.stringify(sent)} is taken`);
+    assert.equal(r.body.data.message.attachments[0].name, stored, `${JSON.stringify(sent)} is stored as ${JSON.stringify(stored)}`);
+  }
+  const listed = (await api('GET', '/workspaces/ws_acme/conversations/c_files/messages', { token })).body.data.items as any[];
+  assert.equal(listed.find((m) => m.clientMessageId === 'name-0').attachments[0].name, 'photo_txt.exe.txt', 'and listed so');
+
+  const twice = (first: string, second: string, path: string, extra = '') =>
+    raw(`POST ${path} HTTP/1.1\r\nHost: ${first}\r\nHost: ${second}\r\ncontent-type: application/json\r\n${extra}Content-Length: 11\r\nConnection: close\r\n\r\n{"count":5}`);
+  for (const [first, second] of [['localhost', 'evil.example'], ['evil.example', 'localhost'], ['127.0.0.1', '127.0.0.1']]) {
+    assert.equal(status(await twice(first, second, '/__dev/fail')), 400, `control API with Host ${first} then ${second}`);
+    assert.equal(status(await twice(first, second, '/api/v1/auth/logout')), 400, `API with Host ${first} then ${second}`);
+  }
+  const upgrade = 'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n';
+  const socket = await raw(`GET /api/v1/realtime/socket HTTP/1.1\r\nHost: localhost\r\nHost: evil.example\r\n${upgrade}\r\n`);
+  assert.equal(status(socket), 400, 'socket handshake with two Hosts');
+  assert.equal((await control('/state')).faults, 0, 'no fault was set');
 });

@@ -5,6 +5,9 @@ import { createTranslator } from '../../src/i18n/translate';
 export type Params = Record<string, string | number>;
 export type FieldErrors = Record<string, string[]>;
 
+/** Field names can come from the body ("__proto__" among them): kept as plain own keys. */
+export const fieldErrors = (): FieldErrors => Object.create(null) as FieldErrors;
+
 /** A refusal that becomes an error envelope; `key` is a catalog key under "errors.". */
 export class ApiFailure extends Error {
   constructor(
@@ -92,16 +95,32 @@ export function declaresMoreThan(req: IncomingMessage, limit: number): boolean {
   return Number.isFinite(declared) && declared > limit;
 }
 
+/**
+ * Every object of a body comes without a prototype, so that a key such as "__proto__" stays a
+ * plain field wherever it is read, copied or merged.
+ */
 export function parseJsonObject(buf: Buffer): Record<string, unknown> {
-  if (buf.length === 0) return {};
+  if (buf.length === 0) return Object.create(null) as Record<string, unknown>;
   let value: unknown;
   try {
-    value = JSON.parse(buf.toString('utf8'));
+    value = JSON.parse(buf.toString('utf8'), (_key, v: unknown) => {
+      if (v === null || typeof v !== 'object' || Array.isArray(v)) return v;
+      const bare = Object.create(null) as Record<string, unknown>;
+      for (const [k, inner] of Object.entries(v)) bare[k] = inner;
+      return bare;
+    });
   } catch {
     throw fail(400, 'errors.invalid');
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) throw fail(400, 'errors.invalid');
   return value as Record<string, unknown>;
+}
+
+/** More than one Host header: which one counts differs between proxies and us, so none does. */
+export function hostRepeated(req: IncomingMessage) {
+  let seen = 0;
+  for (let i = 0; i < req.rawHeaders.length; i += 2) if (req.rawHeaders[i].toLowerCase() === 'host' && ++seen > 1) return true;
+  return false;
 }
 
 export type Route<C> = {

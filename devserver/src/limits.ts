@@ -1,7 +1,8 @@
 /**
- * Failed-attempt limits for sign-in. An attempt takes its slot before it is evaluated and keeps it
- * until it is known to have succeeded, so guesses sent all at once are refused past the limit
- * instead of all being evaluated while none has failed yet.
+ * Failed-attempt limits for sign-in. Only an attempt that failed counts against a limit, but one
+ * still being evaluated may become a failure: while failures and attempts under way together fill
+ * a key, a new attempt waits for one of them to end. So guesses sent all at once are evaluated no
+ * further than the limit, and right answers sent at once all get their turn.
  */
 type Entry = { at: number; pending: boolean };
 
@@ -9,23 +10,36 @@ export type Slot = { release(): void; failed(): void };
 
 export class AttemptLimiter {
   private entries = new Map<string, Entry[]>();
+  private waiting = new Set<() => void>();
 
-  constructor(private readonly windowMs: number) {}
+  constructor(
+    private readonly windowMs: number,
+    private readonly clock: () => number = Date.now,
+  ) {}
 
   /**
-   * Takes one slot under every key, or none: yields the minutes to wait when any key is full.
-   * `keys` maps each key to its own limit.
+   * Takes one slot under every key, or none: yields the minutes until a failure expires when any
+   * key holds its limit of failures. `keys` maps each key to its own limit.
    */
-  begin(keys: [key: string, max: number][], now = Date.now()): Slot | { minutes: number } {
-    for (const [key, max] of keys) {
-      const list = this.live(key, now);
-      if (list.length >= max) {
-        const oldest = list.find((e) => !e.pending)?.at ?? now;
-        return { minutes: Math.max(1, Math.ceil((oldest + this.windowMs - now) / 60000)) };
+  async begin(keys: [key: string, max: number][]): Promise<Slot | { minutes: number }> {
+    for (;;) {
+      const now = this.clock();
+      let busy = false;
+      for (const [key, max] of keys) {
+        const list = this.live(key, now);
+        const failures = list.filter((e) => !e.pending).map((e) => e.at).sort((a, b) => a - b);
+        if (failures.length >= max) {
+          // The count falls below the limit when this one ages out.
+          const freesAt = failures[failures.length - max] + this.windowMs;
+          return { minutes: Math.max(1, Math.ceil((freesAt - now) / 60000)) };
+        }
+        if (list.length >= max) busy = true;
       }
+      if (!busy) break;
+      await new Promise<void>((resolve) => this.waiting.add(resolve));
     }
     const taken = keys.map(([key]) => {
-      const entry: Entry = { at: now, pending: true };
+      const entry: Entry = { at: this.clock(), pending: true };
       this.entries.get(key)!.push(entry);
       return { key, entry };
     });
@@ -35,14 +49,16 @@ export class AttemptLimiter {
         if (done) return;
         done = true;
         for (const { key, entry } of taken) this.remove(key, entry);
+        this.wake();
       },
       failed: () => {
         if (done) return;
         done = true;
         for (const { entry } of taken) {
           entry.pending = false;
-          entry.at = Date.now();
+          entry.at = this.clock();
         }
+        this.wake();
       },
     };
   }
@@ -51,10 +67,18 @@ export class AttemptLimiter {
   clear(key: string) {
     const list = this.entries.get(key);
     if (list) this.entries.set(key, list.filter((e) => e.pending));
+    this.wake();
   }
 
   reset() {
     this.entries.clear();
+    this.wake();
+  }
+
+  private wake() {
+    const waiting = [...this.waiting];
+    this.waiting.clear();
+    for (const resolve of waiting) resolve();
   }
 
   private live(key: string, now: number) {

@@ -108,7 +108,7 @@ test('the outbox follows scope, event, the device switches and the preview choic
       assert.deepEqual([fresh.kind, fresh.title, fresh.body], ['conversation', 'Nova Kaya', 'First words']);
     }
     // No push concerns another member: the supervisor has no phone, the team mate was not asked.
-    assert.ok(outbox.every((p) => p.userId === 'u_agent'));
+    assert.ok(outbox.every((p) => p.userId === 'u_agent'), 'only the agent is notified');
   }
 });
 
@@ -131,7 +131,7 @@ test('inboxes and workspaces bound the outbox; long texts, files, encoded addres
   await control('/visitor-message', { conversationId: 'c_web_waiting', content: 'x'.repeat(300) });
   const [long] = await pushes('tok-a');
   assert.equal(long.body.length, 100);
-  assert.ok(long.body.endsWith('…'));
+  assert.ok(long.body.endsWith('…'), `a long text is cut with an ellipsis: ${long.body}`);
   const picture = Buffer.from('89504e470d0a1a0a', 'hex').toString('base64');
   await control('/visitor-message', { conversationId: 'c_web_waiting', content: '', attachment: { name: 'receipt.png', mimeType: 'image/png', base64: picture } });
   assert.equal((await pushes('tok-a')).at(-1)!.body, 'receipt.png');
@@ -179,7 +179,7 @@ test('the test push goes through the outbox; the push service verdict lands on r
   };
   assert.equal((await delivered())[0].status, 'delivered');
   const first = (await api('GET', '/mobile/device', { token })).body.data;
-  assert.ok(first.lastPushAt && first.lastError === null);
+  assert.ok(first.lastPushAt && first.lastError === null, `a delivery is recorded without an error: ${JSON.stringify(first)}`);
 
   await control('/push-error', { error: 'DeviceNotRegistered' });
   await api('POST', '/push/test', { token, body: {} });

@@ -68,8 +68,8 @@ test('sign-in: password, second factor, refusals and the per-address limit', asy
   assert.equal(plain.status, 200);
   assert.equal(plain.body.data.user.totpEnabled, false);
   assert.deepEqual(plain.body.data.memberships.map((m: any) => m.workspaceId), ['ws_acme', 'ws_north']);
-  assert.ok(plain.body.data.memberships[0].permissions.includes('conversations.reply'));
-  assert.ok(!plain.body.data.memberships[0].permissions.includes('conversations.assign'));
+  assert.ok(plain.body.data.memberships[0].permissions.includes('conversations.reply'), 'an agent may reply');
+  assert.ok(!plain.body.data.memberships[0].permissions.includes('conversations.assign'), 'an agent may not assign');
 
   assertError(await api('POST', '/auth/mobile/login', { body: { email: 'agent@tellary.test', password: 'wrong' } }), 401, 'errors.auth.invalid_credentials');
   const missing = await api('POST', '/auth/mobile/login', { body: { email: '', password: '' } });
@@ -117,7 +117,7 @@ test('profile, sign-out and revocation: the ended token answers 401 everywhere',
   assert.equal(list.filter((s) => s.current).length, 1);
   assert.equal(list.find((s) => s.current).deviceName, 'Phone A');
   const b = list.find((s) => s.deviceName === 'Phone B');
-  assert.ok(b && list.some((s) => s.deviceName === 'Chrome on macOS' && s.client === 'web'));
+  assert.ok(b && list.some((s) => s.deviceName === 'Chrome on macOS' && s.client === 'web'), `the seeded web session is listed: ${JSON.stringify(list)}`);
 
   assert.equal((await api('DELETE', `/auth/sessions/${b.id}`, { token: phone })).status, 200);
   for (const [m, p] of [['GET', '/auth/me'], ['GET', `${C}/counts`], ['POST', '/realtime/ticket'], ['GET', '/nowhere'], ['GET', '/mobile/app']]) {
@@ -137,14 +137,14 @@ test('conversation list pages to the end without gaps or repeats, in both orders
     const whole = await api('GET', `${base}&limit=100`, { token });
     assert.equal(whole.body.meta.nextCursor, null);
     const all = (whole.body.data as any[]).map((c) => c.id);
-    assert.ok(all.length > 40);
+    assert.ok(all.length > 40, `${all.length} conversations over all pages`);
     const paged: string[] = [];
     let cursor: string | null = null;
     let pages = 0;
     do {
       const r: any = await api('GET', `${base}&limit=7${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`, { token });
       assert.equal(r.status, 200);
-      assert.ok(r.body.data.length <= 7);
+      assert.ok(r.body.data.length <= 7, `a page holds at most its limit: ${r.body.data.length}`);
       paged.push(...r.body.data.map((c: any) => c.id));
       cursor = r.body.meta.nextCursor;
       pages++;
@@ -170,7 +170,7 @@ test('conversation list pages to the end without gaps or repeats, in both orders
   assert.deepEqual(await search('A-2291'), ['c_web_waiting'], 'message text');
   const number = (await api('GET', `${C}/c_telegram`, { token })).body.data.number;
   for (const q of [`#${number}`, String(number), ` # ${number}`]) assert.ok((await search(q)).includes('c_telegram'), `number as ${q}`);
-  assert.ok(!(await search(`#${number}`)).includes('c_wa_open'));
+  assert.ok(!(await search(`#${number}`)).includes('c_wa_open'), 'a number search finds no other conversation');
   for (const q of ['billing@türkçe', 'TÜRKÇE.com', 'turkce', 'xn--trke']) assert.deepEqual(await search(q), ['c_mail_subject'], `decoded address: ${q}`);
 
   const agent = await login('totp@tellary.test', { totpCode: totpNow(server.totpSecret) });
@@ -209,7 +209,7 @@ test('changes carry the expected value: stale status and assignment are refused'
   // The agent's held view still says it is theirs: releasing it now is refused.
   assertError(await api('PUT', `${path}/assignment`, { token: agent, body: { assigneeUserId: null, expectedAssigneeUserId: 'u_agent' } }), 409, 'errors.conversation.assignment_changed');
   const assignees = (await api('GET', `${path}/assignees`, { token: sup })).body.data as any[];
-  assert.ok(assignees.some((a) => a.userId === 'u_zeynep' && a.role === 'agent' && a.status === 'online'));
+  assert.ok(assignees.some((a) => a.userId === 'u_zeynep' && a.role === 'agent' && a.status === 'online'), `Zeynep is an online agent among the assignees: ${JSON.stringify(assignees)}`);
   assert.ok(!assignees.some((a) => a.userId === 'u_can'), 'Can works only in the e-mail inbox');
 });
 
@@ -258,7 +258,7 @@ test('message pages: newest first page, older pages to the start, newer-than pag
   while (more) {
     const page = (await api('GET', `${path}?limit=50&beforeSeq=${oldest}`, { token })).body.data;
     for (const m of page.items) {
-      assert.ok(!seqs.has(m.seq));
+      assert.ok(!seqs.has(m.seq), `seq ${m.seq} appears on one page only`);
       seqs.add(m.seq);
     }
     more = page.hasMore;
@@ -343,7 +343,7 @@ test('tickets are single-use and short-lived; the auth frame checks the version'
     const call = apiClient(quick.apiUrl);
     const tok = (await call('POST', '/auth/mobile/login', { body: { email: 'agent@tellary.test', password: PASSWORD } })).body.data.token;
     const old = (await call('POST', '/realtime/ticket', { token: tok, body: {} })).body.data;
-    assert.ok(old.url.startsWith(`ws://127.0.0.1:${quick.port}/`));
+    assert.ok(old.url.startsWith(`ws://127.0.0.1:${quick.port}/`), `the socket is on the server's own address: ${old.url}`);
     await new Promise((r) => setTimeout(r, 80));
     const late = new TestSocket(old.url);
     await late.opened;
@@ -382,7 +382,7 @@ test('subscribe, resume and resync follow the bounded log', async () => {
     const [e1] = await events(a.s, 1);
     assert.equal(e1.event.type, 'message.created');
     assert.equal(e1.event.conversationId, 'c_web_waiting');
-    assert.ok(e1.event.id > a.ready.cursor && e1.cursor === e1.event.id);
+    assert.ok(e1.event.id > a.ready.cursor && e1.cursor === e1.event.id, `the event is after the ready cursor and carries its own id: ${JSON.stringify(e1)}`);
     a.s.close();
 
     await write('two');
@@ -390,7 +390,7 @@ test('subscribe, resume and resync follow the bounded log', async () => {
     const b = await open({ type: 'subscribe', workspaceId: 'ws_acme', cursor: e1.cursor });
     const replay = await events(b.s, 2);
     assert.deepEqual(replay.map((f) => f.event.payload.message.content), ['two', 'three']);
-    assert.ok(replay[0].event.id < replay[1].event.id);
+    assert.ok(replay[0].event.id < replay[1].event.id, 'replayed events in order');
     await write('in north', 'c_north_1');
     await write('four');
     const [live] = await events(b.s, 1);
@@ -405,12 +405,12 @@ test('subscribe, resume and resync follow the bounded log', async () => {
     for (let i = 0; i < 8; i++) await write(`flood ${i}`);
     const stale = await open({ type: 'subscribe', workspaceId: 'ws_acme', cursor: live.cursor });
     const resync = await stale.s.next((f) => f.type === 'resync');
-    assert.ok(resync.cursor > live.cursor);
-    assert.ok(!stale.s.frames.some((f) => f.type === 'event' && f.event.id <= resync.cursor));
+    assert.ok(resync.cursor > live.cursor, `resync moves past the live cursor: ${resync.cursor} > ${live.cursor}`);
+    assert.ok(!stale.s.frames.some((f) => f.type === 'event' && f.event.id <= resync.cursor), 'no event at or before the resync cursor is replayed');
     stale.s.close();
 
     const ahead = await open({ type: 'subscribe', workspaceId: 'ws_acme', cursor: 10 ** 9 });
-    assert.ok((await ahead.s.next((f) => f.type === 'resync')).cursor < 10 ** 9);
+    assert.ok((await ahead.s.next((f) => f.type === 'resync')).cursor < 10 ** 9, 'a cursor from the future gets a resync to a real one');
     ahead.s.close();
   } finally {
     await small.close();
@@ -449,7 +449,7 @@ test('changes through the API reach other people as events; typing, viewers, pre
   const expectEvent = async (t: string) => {
     const f = await agent.s.next(type(t));
     assert.equal(f.event.conversationId, 'c_web_waiting');
-    assert.ok(f.event.id > last);
+    assert.ok(f.event.id > last, `event ids grow: ${f.event.id} after ${last}`);
     last = f.event.id;
     return f;
   };
@@ -489,7 +489,7 @@ test('changes through the API reach other people as events; typing, viewers, pre
   const created = await agent.s.next(type('message.created'));
   const counts = async () => (await api('GET', `${C}/counts`, { token: agentToken })).body.data;
   const conv = async () => (await api('GET', path, { token: agentToken })).body.data;
-  assert.ok((await conv()).unreadCount >= 1);
+  assert.ok((await conv()).unreadCount >= 1, 'the visitor message is unread');
   const unreadBefore = (await counts()).unread;
   agent.s.send({ type: 'read', conversationId: 'c_web_waiting', seq: created.event.payload.message.seq });
   const read = await agent.s.next(type('conversation.read'));
@@ -498,7 +498,7 @@ test('changes through the API reach other people as events; typing, viewers, pre
   assert.equal((await counts()).unread, unreadBefore - 1);
   // The supervisor's stream moves on without the agent's private read event.
   const moved = await sup.s.next((f) => f.type === 'cursor' && f.cursor === read.cursor);
-  assert.ok(moved);
+  assert.ok(moved, 'the read frame moved the unread count');
   agent.s.close();
   sup.s.close();
 });
@@ -541,16 +541,16 @@ test('workspace checks, permissions, reports and the control API faults', async 
 
   const agentSummary = (await api('GET', '/workspaces/ws_acme/reports/summary?teamPeriod=today', { token: agent })).body.data;
   assert.equal(agentSummary.team, null, 'agents get no team figures');
-  assert.ok(agentSummary.me.total && typeof agentSummary.me.total.openAssigned === 'number');
+  assert.ok(agentSummary.me.total && typeof agentSummary.me.total.openAssigned === 'number', `the agent's own totals: ${JSON.stringify(agentSummary.me)}`);
   const ownerSummary = (await api('GET', '/workspaces/ws_acme/reports/summary?teamPeriod=month', { token: owner })).body.data;
-  assert.ok(ownerSummary.team.members.some((m: any) => m.userId === 'u_can' && m.status === 'away'));
+  assert.ok(ownerSummary.team.members.some((m: any) => m.userId === 'u_can' && m.status === 'away'), 'Can is on the team, away');
   assert.deepEqual(Object.keys(ownerSummary.periods).sort(), ['month', 'today', 'total']);
-  assert.ok(ownerSummary.now.waiting >= 1);
+  assert.ok(ownerSummary.now.waiting >= 1, `someone is waiting: ${ownerSummary.now.waiting}`);
   const today = (await api('GET', '/workspaces/ws_acme/reports/overview?range=today', { token: owner })).body.data;
   assert.deepEqual([today.series.length, today.seriesUnit], [24, 'hour']);
   const month = (await api('GET', '/workspaces/ws_acme/reports/overview?range=30d', { token: owner })).body.data;
   assert.deepEqual([month.series.length, month.seriesUnit], [30, 'day']);
-  assert.ok(month.waiting.some((w: any) => w.id === 'c_web_waiting'));
+  assert.ok(month.waiting.some((w: any) => w.id === 'c_web_waiting'), 'the waiting visitor is in the 30-day overview');
   assertError(await api('GET', '/workspaces/ws_acme/reports/overview?range=7d', { token: owner }), 422, 'errors.report.range');
 
   const kb = (await api('GET', `${C}/c_long/kb-articles?q=refund`, { token: agent })).body.data;
@@ -573,7 +573,7 @@ test('workspace checks, permissions, reports and the control API faults', async 
   await control('/stall', { count: 1, ms: 150 });
   const started = Date.now();
   assert.equal((await api('GET', '/auth/me', { token: agent })).status, 200);
-  assert.ok(Date.now() - started >= 140);
+  assert.ok(Date.now() - started >= 140, `the stalled request waited: ${Date.now() - started} ms`);
 });
 
 test('a seed with extra team members: a crowd with varied figures that cannot sign in, gone again on a plain reset', async () => {
@@ -586,7 +586,7 @@ test('a seed with extra team members: a crowd with varied figures that cannot si
   assert.equal(new Set(members.map((m) => m.name)).size, 507, 'names repeat only with a number');
   for (const status of ['online', 'away', 'offline']) assert.ok(members.filter((m) => m.status === status).length > 50, status);
   assert.ok(new Set(members.map((m) => m.score)).size > 5, 'scores differ');
-  assert.ok(members.some((m) => m.openAssigned > 0) && members.some((m) => m.ratingBad > 0));
+  assert.ok(members.some((m) => m.openAssigned > 0) && members.some((m) => m.ratingBad > 0), 'some members hold conversations and some have bad ratings');
   const r = await api('POST', '/auth/mobile/login', { body: { email: 'team1@tellary.test', password: PASSWORD, deviceName: 'x' } });
   assert.equal(r.status, 401);
   assert.ok(members.some((m) => m.userId === 'u_can' && m.status === 'away'), 'the fixed seed stays');
@@ -609,7 +609,7 @@ test('phone registration, push test deliveries, badge and notification preferenc
   await api('POST', '/push/test', { token, body: {} });
   await new Promise((r) => setTimeout(r, 150));
   const delivered = (await api('GET', '/mobile/device', { token })).body.data;
-  assert.ok(delivered.lastPushAt && delivered.lastError === null);
+  assert.ok(delivered.lastPushAt && delivered.lastError === null, `a delivery is recorded without an error: ${JSON.stringify(delivered)}`);
   await control('/push-error', { error: 'DeviceNotRegistered: the token is gone' });
   await api('POST', '/push/test', { token, body: {} });
   await new Promise((r) => setTimeout(r, 150));

@@ -11,8 +11,9 @@ import { API_ROUTES } from './routes';
 import { SOCKET_PATH } from './routes/realtime';
 import { CONTROL_ROUTES } from './control';
 import { describe, type Core, type CoreOptions } from './core';
-import { ApiFailure, errorBody, fail, hostAllowed, hostName, localeOf, match, parseJsonObject, readBody, requireJson, sendJson, MAX_JSON_BYTES, BodyTooLarge } from './http';
+import { ApiFailure, errorBody, fail, hostAllowed, hostName, hostRepeated, localeOf, match, parseJsonObject, readBody, requireJson, sendJson, MAX_JSON_BYTES, BodyTooLarge } from './http';
 import { AttemptLimiter } from './limits';
+import { dummyHash } from './passwords';
 import { RealtimeHub } from './realtime';
 import { effectivePresence } from './records';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS, DEMO_TOTP_SECRET, seed, type DemoAccount } from './seed';
@@ -166,6 +167,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   );
   core.hub.onPresenceInput = (userId, workspaceIds, choice) => setPresence(core, userId, workspaceIds, choice);
   await core.reset();
+  await dummyHash();
 
   const scheme = options.tls ? 'https' : 'http';
   const hostNames = new Set<string>();
@@ -195,7 +197,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   async function handle(req: IncomingMessage, res: ServerResponse) {
     const locale = localeOf(req.headers['accept-language']);
     const url = parseTarget(req.url);
-    if (!url) {
+    if (!url || hostRepeated(req)) {
       req.resume();
       sendJson(res, 400, errorBody(new ApiFailure(400, 'errors.invalid'), locale));
       return;
@@ -287,7 +289,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     try {
       socket.on('error', () => socket.destroy());
       const url = parseTarget(req.url);
-      if (!url) return refuse(400, 'Bad Request');
+      if (!url || hostRepeated(req)) return refuse(400, 'Bad Request');
       const origin = req.headers.origin;
       if (url.pathname !== SOCKET_PATH) return refuse(404, 'Not Found');
       if (!ownHost(req)) return refuse(403, 'Forbidden');

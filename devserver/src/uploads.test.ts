@@ -69,7 +69,7 @@ test('uploads live in the data directory until reset or close; a given directory
   rmSync(dataDir, { recursive: true, force: true });
 
   const own = await startDevServer({ port: 0, log: () => {} });
-  assert.ok(existsSync(own.dataDir));
+  assert.ok(existsSync(own.dataDir), 'the server made its data folder');
   await own.close();
   assert.ok(!existsSync(own.dataDir), 'a folder the server made itself goes with it');
 });

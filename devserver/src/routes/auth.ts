@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Core } from '../core';
-import { fail, notFound, type FieldErrors } from '../http';
-import { verifyPassword } from '../passwords';
+import { fail, notFound, fieldErrors } from '../http';
+import { dummyHash, verifyPassword } from '../passwords';
 import { membershipRecords, userRecord } from '../records';
 import { iso, newId, type Session } from '../store';
 import { verifyTotp } from '../totp';
@@ -12,8 +12,8 @@ const { on, routes } = table();
 // Sign-in
 
 /** One slot per attempt under its e-mail and under its client address, taken before any check runs. */
-function beginAttempt(core: Core, email: string, ip: string) {
-  const slot = core.limiter.begin([
+async function beginAttempt(core: Core, email: string, ip: string) {
+  const slot = await core.limiter.begin([
     [`email ${email}`, core.opts.loginMaxFailures],
     [`ip ${ip}`, core.opts.loginMaxFailuresPerAddress],
   ]);
@@ -23,7 +23,7 @@ function beginAttempt(core: Core, email: string, ip: string) {
 
 on('POST', '/auth/mobile/login', async (ctx) => {
   const b = await body(ctx);
-  const errors: FieldErrors = {};
+  const errors = fieldErrors();
   const email = text(b, 'email', errors, { max: 254, required: true });
   if (email && !errors.email && !EMAIL.test(email)) errors.email = ['errors.invalid_email'];
   const password = b.password;
@@ -36,12 +36,14 @@ on('POST', '/auth/mobile/login', async (ctx) => {
   check(errors);
   const core = ctx.core;
   const key = email!.toLowerCase();
-  const slot = beginAttempt(core, key, ctx.ip);
+  const slot = await beginAttempt(core, key, ctx.ip);
   let user;
   try {
     user = [...core.store.users.values()].find((u) => u.email.toLowerCase() === key);
-    core.evaluations.password++;
-    if (!user || !(await verifyPassword(password as string, user.passwordHash))) {
+    // An unknown e-mail costs the same hash as a known one, so the answer's time tells nothing.
+    const stored = user?.passwordHash ?? (await dummyHash());
+    const matches = await verifyPassword(password as string, stored, () => core.evaluations.password++);
+    if (!user || !matches) {
       slot.failed();
       throw fail(401, 'errors.auth.invalid_credentials');
     }
@@ -87,7 +89,7 @@ on('GET', '/auth/me', (ctx) => {
 on('PATCH', '/auth/me', async (ctx) => {
   const { userId } = authOf(ctx);
   const b = await body(ctx);
-  const errors: FieldErrors = {};
+  const errors = fieldErrors();
   const name = 'name' in b ? text(b, 'name', errors, { max: 120, required: true }) : null;
   let locale: 'tr' | 'en' | null = null;
   if ('locale' in b) {

@@ -1,5 +1,5 @@
 import { emit } from '../changes';
-import { fail, notFound, type FieldErrors } from '../http';
+import { fail, notFound, fieldErrors } from '../http';
 import { canSee } from '../store';
 import { check, EMAIL, need, ok, table, workspaceAccess, body } from './context';
 
@@ -15,7 +15,7 @@ on('PATCH', '/workspaces/:w/contacts/:id', async (ctx, p) => {
   if (!related.some((c) => canSee(member, c))) throw notFound();
   const b = await body(ctx);
   if (contact.anonymized) throw fail(409, 'errors.contact.anonymized');
-  const errors: FieldErrors = {};
+  const errors = fieldErrors();
   const fields: Partial<Record<'name' | 'email' | 'phone', string | null>> = {};
   for (const f of ['name', 'email', 'phone'] as const) {
     if (!(f in b)) continue;

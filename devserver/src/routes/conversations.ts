@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { emit, setStatus } from '../changes';
 import { notify } from '../push';
 import type { Core } from '../core';
-import { fail, type FieldErrors } from '../http';
+import { fail, fieldErrors } from '../http';
 import { allowedTransitions, conversationRecord, effectivePresence } from '../records';
 import { can, canSee, decodedEmail, fold, memberOf, messagesOf, STATUSES, unreadCount, type Conversation, type Member, type Status } from '../store';
 import { check, conversationAccess, intParam, need, ok, table, workspaceAccess, body, type Ctx } from './context';
@@ -54,7 +54,7 @@ on('GET', '/workspaces/:w/conversations/counts', (ctx, p) => {
 on('GET', '/workspaces/:w/conversations', (ctx, p) => {
   const { member } = workspaceAccess(ctx, p.w);
   const q = ctx.url.searchParams;
-  const errors: FieldErrors = {};
+  const errors = fieldErrors();
   const statusRaw = q.get('status') ?? 'open,pending';
   const statuses = statusRaw.split(',').map((s) => s.trim()).filter(Boolean);
   if (statuses.length === 0 || statuses.some((s) => !STATUSES.includes(s as Status))) errors.status = ['errors.invalid'];
@@ -118,7 +118,7 @@ on('GET', '/workspaces/:w/conversations/:id', (ctx, p) => {
 on('PATCH', '/workspaces/:w/conversations/:id', async (ctx, p) => {
   const { member, conv, auth } = conversationAccess(ctx, p.w, p.id);
   const b = await body(ctx);
-  const errors: FieldErrors = {};
+  const errors = fieldErrors();
   if (!STATUSES.includes(b.status as Status)) errors.status = [b.status === undefined ? 'errors.required' : 'errors.invalid'];
   if (!('expectedStatus' in b)) errors.expectedStatus = ['errors.required'];
   else if (!STATUSES.includes(b.expectedStatus as Status)) errors.expectedStatus = ['errors.invalid'];
@@ -165,7 +165,7 @@ function eligible(core: Core, conv: Conversation) {
 on('PUT', '/workspaces/:w/conversations/:id/assignment', async (ctx, p) => {
   const { member, conv, auth } = conversationAccess(ctx, p.w, p.id);
   const b = await body(ctx);
-  const errors: FieldErrors = {};
+  const errors = fieldErrors();
   if (!('assigneeUserId' in b)) errors.assigneeUserId = ['errors.required'];
   else if (b.assigneeUserId !== null && typeof b.assigneeUserId !== 'string') errors.assigneeUserId = ['errors.invalid'];
   if (!('expectedAssigneeUserId' in b)) errors.expectedAssigneeUserId = ['errors.required'];

@@ -1,5 +1,5 @@
 import type { Core } from '../core';
-import { fail, type FieldErrors } from '../http';
+import { fail, fieldErrors } from '../http';
 import { preferencesOf, sendTest } from '../push';
 import { canSee, iso, unreadCount, type Scope } from '../store';
 import { authOf, check, ok, optionalAuth, table, text, workspaceAccess, body, type Auth, type Ctx } from './context';
@@ -29,7 +29,7 @@ function deviceKeyOf(ctx: Ctx, auth: Auth) {
 on('PUT', '/mobile/device', async (ctx) => {
   const auth = authOf(ctx);
   const b = await body(ctx);
-  const errors: FieldErrors = {};
+  const errors = fieldErrors();
   const token = text(b, 'expoPushToken', errors, { max: 256, required: true });
   const platform = text(b, 'platform', errors, { max: 20, required: true });
   if (platform && platform !== 'android' && platform !== 'ios') errors.platform = ['errors.invalid'];
@@ -62,14 +62,16 @@ on('PATCH', '/mobile/device', async (ctx) => {
   const key = deviceKeyOf(ctx, auth);
   const b = await body(ctx);
   const keys = Object.keys(b);
-  const errors: FieldErrors = {};
+  const errors = fieldErrors();
   if (keys.length === 0) errors.enabled = ['errors.required'];
   for (const k of keys) {
     if (k !== 'enabled' && k !== 'showPreview') errors[k] = ['errors.invalid'];
     else if (typeof b[k] !== 'boolean') errors[k] = ['errors.invalid'];
   }
   check(errors);
-  Object.assign(ctx.core.store.devices.get(key)!, b);
+  const device = ctx.core.store.devices.get(key)!;
+  if (typeof b.enabled === 'boolean') device.enabled = b.enabled;
+  if (typeof b.showPreview === 'boolean') device.showPreview = b.showPreview;
   return ok(deviceRecord(ctx.core, key));
 });
 
@@ -103,7 +105,7 @@ on('GET', '/workspaces/:w/notifications/preferences', (ctx, p) => {
 on('PUT', '/workspaces/:w/notifications/preferences', async (ctx, p) => {
   const { member } = workspaceAccess(ctx, p.w);
   const b = await body(ctx);
-  const errors: FieldErrors = {};
+  const errors = fieldErrors();
   if (!['mine', 'inbox', 'all'].includes(b.scope as string)) errors.scope = [b.scope === undefined ? 'errors.required' : 'errors.invalid'];
   if ('email' in b && typeof b.email !== 'boolean') errors.email = ['errors.invalid'];
   check(errors);

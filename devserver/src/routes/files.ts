@@ -2,10 +2,11 @@ import { createReadStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { appendMessage, emit } from '../changes';
 import { later } from '../core';
-import { BodyTooLarge, fail, invalid, notFound, type FieldErrors } from '../http';
+import { BodyTooLarge, fail, invalid, notFound, fieldErrors } from '../http';
 import { messageRecord } from '../records';
 import { canSee, messagesOf, newId, type Attachment } from '../store';
-import { check, conversationAccess, need, ok, table, workspaceAccess } from './context';
+import { check, conversationAccess, need, ok, table, workspaceAccess, type Ctx } from './context';
+import { holdClientId, takeFilePlace } from '../inflight';
 import { receiveUpload, uploadPath, type Received } from '../uploads';
 import { agentSent, clientMessageIdOf, replyBlock, sameSender } from './messages';
 
@@ -40,21 +41,45 @@ function contentMatches(type: string, head: Buffer, hasNul: boolean) {
   }
 }
 
+// Marks that reorder or break what is shown ("photo\u202etxt.exe" reads as "photoexe.txt").
+const DISPLAY_CONTROLS = /[\u0080-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/g;
+
+/** Only the last path segment names the file; it never becomes a path on our side. */
+export function fileName(raw: string) {
+  return raw
+    .split(/[\\/]/)
+    .pop()!
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .replace(DISPLAY_CONTROLS, '_')
+    .slice(-200);
+}
+
 /** A file whose base name is "blocked" is refused by the scan, so the blocked state can be tried. */
 export const isBlockedTestName = (name: string) => /^blocked(\.[^.]*)?$/i.test(name);
 
 on('POST', '/workspaces/:w/conversations/:id/attachments', async (ctx, p) => {
-  const { member, conv, auth, workspace } = conversationAccess(ctx, p.w, p.id);
-  need(member, 'conversations.reply');
-  const core = ctx.core;
+  const access = conversationAccess(ctx, p.w, p.id);
+  need(access.member, 'conversations.reply');
   const q = ctx.url.searchParams;
-  const errors: FieldErrors = {};
-  const rawName = (q.get('name') ?? '').trim();
-  // Only the last path segment names the file; it never becomes a path on our side.
-  const name = rawName.split(/[\\/]/).pop()!.replace(/[\u0000-\u001f\u007f]/g, '').slice(-200);
+  const errors = fieldErrors();
+  const name = fileName((q.get('name') ?? '').trim());
   if (!name) errors.name = ['errors.required'];
   const clientMessageId = clientMessageIdOf(q.get('clientMessageId'), errors);
   check(errors);
+  const store = ctx.core.store;
+  // Held from the duplicate check until the message is stored, so retries at once store it once.
+  const release = clientMessageId ? await holdClientId(store, access.conv.id, clientMessageId) : () => {};
+  try {
+    if (ctx.core.store !== store) throw notFound();
+    return await upload(ctx, access, name, clientMessageId);
+  } finally {
+    release();
+  }
+}, { rawBody: true });
+
+async function upload(ctx: Ctx, access: ReturnType<typeof conversationAccess>, name: string, clientMessageId: string | null) {
+  const { conv, auth, workspace } = access;
+  const core = ctx.core;
   const list = messagesOf(core.store, conv.id);
   if (clientMessageId) {
     const earlier = list.find((m) => m.clientMessageId === clientMessageId);
@@ -74,7 +99,25 @@ on('POST', '/workspaces/:w/conversations/:id/attachments', async (ctx, p) => {
   const ext = name.includes('.') ? name.split('.').pop()!.toLowerCase() : '';
   if (!kind.ext.includes(ext)) throw fail(422, 'errors.file.content_mismatch');
   const count = list.reduce((n, m) => n + m.attachmentIds.length, 0);
-  if (count >= MAX_FILES_PER_CONVERSATION) throw fail(422, 'errors.file.too_many');
+  // Uploads still arriving count too: each takes its place before its bytes are read.
+  const place = takeFilePlace(core.store, conv.id, count, MAX_FILES_PER_CONVERSATION);
+  if (!place) throw fail(422, 'errors.file.too_many');
+  try {
+    return await receive(ctx, access, name, clientMessageId, kind, mime);
+  } finally {
+    place();
+  }
+}
+
+async function receive(
+  ctx: Ctx,
+  { conv, auth }: ReturnType<typeof conversationAccess>,
+  name: string,
+  clientMessageId: string | null,
+  kind: { type: string },
+  mime: string,
+) {
+  const core = ctx.core;
   const id = newId(core.store, 'att');
   let got: Received;
   try {
@@ -122,7 +165,7 @@ on('POST', '/workspaces/:w/conversations/:id/attachments', async (ctx, p) => {
     emit(core, conv, 'message.updated', { message: messageRecord(core.store, message) });
   });
   return ok({ message: messageRecord(core.store, message) }, undefined, 201);
-}, { rawBody: true });
+}
 
 on('GET', '/workspaces/:w/attachments/:id', (ctx, p) => {
   const { member } = workspaceAccess(ctx, p.w);

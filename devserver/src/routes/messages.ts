@@ -1,5 +1,6 @@
 import { appendMessage, emit, setStatus } from '../changes';
-import { fail, type FieldErrors } from '../http';
+import { fail, type FieldErrors, fieldErrors, notFound } from '../http';
+import { holdClientId } from '../inflight';
 import { messageRecord } from '../records';
 import { messagesOf, type Conversation, type Message } from '../store';
 import { check, conversationAccess, intParam, need, ok, table, text, body, type Ctx } from './context';
@@ -11,7 +12,7 @@ const { on, routes } = table();
 on('GET', '/workspaces/:w/conversations/:id/messages', (ctx, p) => {
   const { conv } = conversationAccess(ctx, p.w, p.id);
   const q = ctx.url.searchParams;
-  const errors: FieldErrors = {};
+  const errors = fieldErrors();
   const limit = intParam(q, 'limit', errors, 1, 100) ?? 50;
   const afterSeq = intParam(q, 'afterSeq', errors, 0, Number.MAX_SAFE_INTEGER);
   const beforeSeq = intParam(q, 'beforeSeq', errors, 0, Number.MAX_SAFE_INTEGER);
@@ -66,11 +67,17 @@ on('POST', '/workspaces/:w/conversations/:id/messages', async (ctx, p) => {
   const { member, conv, auth } = conversationAccess(ctx, p.w, p.id);
   need(member, 'conversations.reply');
   const b = await body(ctx);
-  const errors: FieldErrors = {};
+  const errors = fieldErrors();
   const content = text(b, 'content', errors, { max: Number.MAX_SAFE_INTEGER, required: true });
   const clientMessageId = clientMessageIdOf(b.clientMessageId, errors);
   check(errors);
   if (content!.length > MAX_MESSAGE) throw fail(422, 'errors.message.too_long', undefined, { content: ['errors.message.too_long'] });
+  // An upload with the same id may be receiving its bytes: its outcome decides this one.
+  if (clientMessageId) {
+    const store = ctx.core.store;
+    (await holdClientId(store, conv.id, clientMessageId))();
+    if (ctx.core.store !== store) throw notFound();
+  }
   const list = messagesOf(ctx.core.store, conv.id);
   if (clientMessageId) {
     const earlier = list.find((m) => m.clientMessageId === clientMessageId);

@@ -1,5 +1,5 @@
 import { emit } from '../changes';
-import type { FieldErrors } from '../http';
+import { fieldErrors } from '../http';
 import { noteRecord } from '../records';
 import { newId } from '../store';
 import { check, conversationAccess, need, ok, table, text, body } from './context';
@@ -18,7 +18,7 @@ on('POST', '/workspaces/:w/conversations/:id/notes', async (ctx, p) => {
   const { member, conv, auth } = conversationAccess(ctx, p.w, p.id);
   need(member, 'notes.write');
   const b = await body(ctx);
-  const errors: FieldErrors = {};
+  const errors = fieldErrors();
   const content = text(b, 'content', errors, { max: MAX_MESSAGE, required: true });
   check(errors);
   const user = ctx.core.store.users.get(auth.userId)!;
