@@ -10,6 +10,7 @@ import {
 } from './RealtimeClient';
 import { HealthStore, linkOfStatus, stopReasonOf, type LinkHealth } from './health';
 import { socketAddressAllowed } from './socketAddress';
+import { pathSegment } from '../lib/pathSegment';
 
 /** What the hub needs of the session's API client. */
 export type HubApi = {
@@ -304,7 +305,9 @@ export class RealtimeHub {
 
   async #loadPresence(conn: Connection, api: HubApi, workspaceId: string): Promise<void> {
     if (conn.torn) return;
-    const res = await api.get<{ choice?: unknown }>(`/workspaces/${encodeURIComponent(workspaceId)}/presence/me`);
+    const w = pathSegment(workspaceId);
+    if (!w) return;
+    const res = await api.get<{ choice?: unknown }>(`/workspaces/${w}/presence/me`);
     if (conn.torn || !res.ok) return;
     const choice = res.data?.choice;
     if (isPresenceChoice(choice)) this.#set({ presence: choice });
