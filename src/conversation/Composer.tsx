@@ -86,6 +86,11 @@ export function Composer({ state, model }: Props) {
           {left.text}
         </Text>
       ) : null}
+      {view.limit || (state.refusal && !view.noteMode) ? (
+        <Text style={{ color: theme.danger, fontSize: font.sm }} testID="composer-limit" accessibilityLiveRegion="polite">
+          {view.limit ?? state.refusal}
+        </Text>
+      ) : null}
       {state.uploading ? (
         <Text style={{ color: theme.muted, fontSize: font.sm }} testID="composer-uploading">
           {t('mobile.conversation.uploading')}

@@ -20,6 +20,7 @@ import { Composer } from './Composer';
 import { documentUpload, pictureUpload } from './composer';
 import type { AttachmentDrawer } from './Bubble';
 import { InfoStrip } from './InfoStrip';
+import { drafts } from './drafts';
 import { contactName } from './records';
 import { ConversationModel, type ConversationInputs } from './screenState';
 import { ConversationSheets } from './sheets';
@@ -58,7 +59,9 @@ export function ConversationScreen({ id, ws }: { id: string; ws: string }) {
 
   // the hub's signal operations keep their identity for the app's lifetime
   const { markRead, viewing, typing } = realtime;
-  const [model] = useState(() => new ConversationModel({ hub: { markRead, viewing, typing }, uuid: () => Crypto.randomUUID(), files: { sizeOf, upload: uploadFile } }));
+  const [model] = useState(
+    () => new ConversationModel({ hub: { markRead, viewing, typing }, uuid: () => Crypto.randomUUID(), files: { sizeOf, upload: uploadFile }, drafts }),
+  );
   const state = useSyncExternalStore(model.subscribe, model.getState, model.getState);
 
   // before the inputs: a remount must be live again when its first update arrives
@@ -67,7 +70,7 @@ export function ConversationScreen({ id, ws }: { id: string; ws: string }) {
     return () => model.stop();
   }, [model]);
 
-  const account = useMemo(() => (active ? { userId: String(active.userId), name: active.name ?? '' } : null), [active]);
+  const account = useMemo(() => (active ? { id: active.id, userId: String(active.userId), name: active.name ?? '' } : null), [active]);
   const { connected, presence, subscribe, subscribeEphemeral, onResync } = realtime;
   useEffect(() => {
     const inputs: ConversationInputs = { api, id, ws, membership: workspace, account, t, connected, presence };
@@ -142,6 +145,8 @@ export function ConversationScreen({ id, ws }: { id: string; ws: string }) {
           onOlder={model.loadOlder}
           onRetry={model.retry}
           drawAttachment={drawAttachment}
+          unseen={state.unseen}
+          onAtBottom={model.setAtBottom}
         />
       </View>
       <Composer state={state} model={model} />
