@@ -2,7 +2,7 @@ import * as Crypto from 'expo-crypto';
 import { Stack } from 'expo-router';
 import { useHeaderHeight } from 'expo-router/react-navigation';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, Text, View, useWindowDimensions } from 'react-native';
 
 import { useSession } from '../api/SessionProvider';
 import { useI18n } from '../i18n/I18nProvider';
@@ -21,6 +21,8 @@ import { documentUpload, pictureUpload } from './composer';
 import type { AttachmentDrawer } from './Bubble';
 import { InfoStrip } from './InfoStrip';
 import { drafts } from './drafts';
+import { conversationLayout } from './layout';
+import { useComposerFocus } from './useComposerFocus';
 import { contactName } from './records';
 import { ConversationModel, type ConversationInputs } from './screenState';
 import { ConversationSheets } from './sheets';
@@ -56,6 +58,8 @@ export function ConversationScreen({ id, ws }: { id: string; ws: string }) {
   const { t } = useI18n();
   const theme = useTheme();
   const headerHeight = useHeaderHeight();
+  const [composerFocused, onComposerFocus] = useComposerFocus();
+  const { tight } = conversationLayout(useWindowDimensions().height, composerFocused);
 
   // the hub's signal operations keep their identity for the app's lifetime
   const { markRead, viewing, typing } = realtime;
@@ -119,7 +123,13 @@ export function ConversationScreen({ id, ws }: { id: string; ws: string }) {
     <KeyboardAvoidingView style={{ flex: 1, backgroundColor: theme.bg }} behavior={Platform.OS === 'web' ? undefined : 'padding'} keyboardVerticalOffset={headerHeight}>
       <Stack.Screen options={{ title, headerRight: conversation ? headerRight : undefined }} />
       {conversation ? (
-        <InfoStrip conversation={conversation} viewers={state.viewers} onContact={openContact} buttons={<StripButtons state={state} model={model} />} />
+        <InfoStrip
+          conversation={conversation}
+          viewers={state.viewers}
+          onContact={openContact}
+          tight={tight}
+          buttons={<StripButtons state={state} model={model} tight={tight} />}
+        />
       ) : null}
       {state.error ? (
         <Pressable
@@ -149,7 +159,7 @@ export function ConversationScreen({ id, ws }: { id: string; ws: string }) {
           onAtBottom={model.setAtBottom}
         />
       </View>
-      <Composer state={state} model={model} />
+      <Composer state={state} model={model} tight={tight} onFocusChange={onComposerFocus} />
       <ConversationSheets
         api={api}
         openSheet={state.openSheet}

@@ -41,6 +41,7 @@ export const en = {
       totpHint: 'The 6-digit code from your authenticator app.',
     },
     inbox: {
+      account: 'Working as {name}. Switch account',
       all: 'All',
       empty: 'No open conversations here.',
       emptyMine: 'No open conversations are assigned to you.',
@@ -170,6 +171,7 @@ export const en = {
     team: {
       avgScore: 'Average score',
       empty: 'There are no other team members.',
+      firstResponseBadge: 'First response {time}',
       handledBadge: '{count} conversations',
       members: 'Team members',
       noAccess: 'Supervisors, admins and the workspace owner can see the team status.',

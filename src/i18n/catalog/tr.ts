@@ -42,6 +42,7 @@ export const tr: Catalog = {
       totpHint: 'Kimlik doğrulama uygulamanızdaki 6 haneli kod.',
     },
     inbox: {
+      account: 'Çalışan hesap: {name}. Hesap değiştir',
       all: 'Tümü',
       empty: 'Burada açık görüşme yok.',
       emptyMine: 'Size atanmış açık görüşme yok.',
@@ -171,6 +172,7 @@ export const tr: Catalog = {
     team: {
       avgScore: 'Ortalama puan',
       empty: 'Ekipte başka üye yok.',
+      firstResponseBadge: 'İlk yanıt {time}',
       handledBadge: '{count} görüşme',
       members: 'Ekip üyeleri',
       noAccess: 'Ekip durumunu süpervizör, yönetici ve işletme sahibi görür.',
