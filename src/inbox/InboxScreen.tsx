@@ -82,7 +82,8 @@ export function InboxScreen() {
         onChip={onChip}
         noWorkspace={!!active && membershipsLoaded && !workspace}
         error={error ? errorText(t, error) : null}
-        offline={!connected && loaded && !state.fromStore}
+        // while stored rows wait for their first load, the quiet line says enough
+        offline={!connected && loaded && !(state.fromStore && !error)}
       />
       {state.fromStore && !error ? <StoredLine text={t('mobile.common.stored')} testID="inbox-stored" /> : null}
       <FixedRowList
