@@ -202,6 +202,7 @@ on('/presence', (core, b) => {
 
 on('/state', (core) => ({
   sockets: core.hub.socketCount(),
+  following: core.hub.following(),
   cursor: core.hub.cursor,
   faults: core.faults.length,
   evaluations: { ...core.evaluations },

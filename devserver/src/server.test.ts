@@ -441,8 +441,12 @@ test('changes through the API reach other people as events; typing, viewers, pre
   await reset();
   const agentToken = await login('agent@tellary.test');
   const supToken = await login('supervisor@tellary.test');
+  const unsubscribed = await socketFor(agentToken);
+  assert.deepEqual((await control('/state')).following, [], 'a socket counts as following only once subscribed');
+  unsubscribed.s.close();
   const agent = await subscribed(agentToken);
   const sup = await subscribed(supToken);
+  assert.deepEqual(((await control('/state')).following as string[]).sort(), ['u_agent ws_acme', 'u_super ws_acme'], 'the state tells whom the stream reaches');
   const path = `${C}/c_web_waiting`;
   const type = (t: string) => (f: Frame) => f.type === 'event' && f.event.type === t;
   let last = agent.sub.cursor as number;
