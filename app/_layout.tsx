@@ -8,6 +8,9 @@ import { BadgeSync, PushBridge } from '../src/notifications/PushBridge';
 import { RealtimeProvider } from '../src/realtime/RealtimeProvider';
 import { prefetchFirstPath } from '../src/shell/firstPath';
 import { Navigator } from '../src/shell/Navigator';
+import { ROOT_STACK_SETTINGS } from '../src/shell/rootSettings';
+
+export const unstable_settings = ROOT_STACK_SETTINGS;
 
 // Foreground presentation must be in place before the first notification can arrive.
 configureNotifications();

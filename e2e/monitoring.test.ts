@@ -158,6 +158,31 @@ describe('overview and team', () => {
     await page().getByText(`Waiting for reply right now: ${first.waitingAssigned}`).waitFor({ state: 'detached' });
   });
 
+  test('a re-sort on a small phone keeps the chips and the cards where the person left them', async () => {
+    await page().setViewportSize({ width: 360, height: 640 });
+    await openOverview('supervisor@tellary.test');
+    await page().getByRole('tab').filter({ hasText: 'Team' }).click();
+    await page().locator('[data-testid^="member-"]').first().waitFor();
+    const list = page().getByTestId('team-list');
+    const offset = () => list.evaluate((el) => el.scrollTop);
+    const before = await drawnMembers(page());
+    for (const chip of ['Workload', 'Name', 'Status']) {
+      const button = page().getByRole('button', { name: chip, exact: true });
+      await button.click();
+      await page().waitForFunction((was) => {
+        const now = [...document.querySelectorAll<HTMLElement>('[data-testid^="member-"]')]
+          .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+          .map((e) => e.dataset.testid!.slice('member-'.length));
+        return now.join() !== was.join();
+      }, before);
+      await page().waitForTimeout(300);
+      assert.equal(await offset(), 0, `the list moved after sorting by ${chip}`);
+      const box = await button.boundingBox();
+      assert.ok(box && box.y >= 0 && box.y + box.height <= 640, `the ${chip} chip left the screen: ${JSON.stringify(box)}`);
+      before.splice(0, before.length, ...(await drawnMembers(page())));
+    }
+  });
+
   test('an agent has no team tab and sees that the figures cover their inboxes only', async () => {
     await openOverview('agent@tellary.test');
     await page().getByText('Numbers only cover the inboxes you are a member of.').waitFor();

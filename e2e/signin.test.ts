@@ -110,7 +110,7 @@ describe('the workspace picker', () => {
     await suite.w.page.getByTestId('workspace-title').first().click();
     const acme = suite.w.page.getByTestId('workspace-ws_acme');
     await acme.waitFor();
-    assert.equal(await acme.getAttribute('aria-selected'), 'true');
+    assert.equal(await acme.getAttribute('aria-pressed'), 'true', 'the chosen workspace is heard as chosen');
     assert.match(await acme.innerText(), /Acme Store\s+Owner/);
     assert.match(await suite.w.page.getByTestId('workspace-ws_north').innerText(), /Northwind Support\s+Admin/);
     await suite.w.page.getByTestId('workspace-ws_north').click();

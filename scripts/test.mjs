@@ -82,8 +82,19 @@ if (want('export')) {
   if (run('web export', 'npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist/web-e2e'], { env: webEnv }).status !== 0) finish(1);
 }
 if (want('export')) {
-  // The phone bundle (Hermes bytecode) catches native-only import mistakes that the web build hides.
-  if (run('android export', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist/android']).status !== 0) finish(1);
+  // The phone bundle catches native-only import mistakes that the web build hides. Exported as
+  // JavaScript with its source map so that the start check can run it and see what it holds;
+  // the check compiles it to Hermes bytecode itself.
+  const args = ['expo', 'export', '--platform', 'android', '--no-bytecode', '--source-maps', '--output-dir', 'dist/android'];
+  if (run('android export', 'npx', args).status !== 0) finish(1);
+  const r = run('phone bundle start check', process.execPath, ['--import', 'tsx', 'scripts/checkPhoneBundle.ts', 'dist/android']);
+  count('phone bundle', r.status === 0 ? 1 : 0, r.status === 0 ? 0 : 1);
+  if (r.status !== 0) finish(1);
+}
+if (want('manifest')) {
+  const r = run('manifest check', process.execPath, ['--import', 'tsx', 'scripts/checkManifest.ts']);
+  count('manifest', r.status === 0 ? 1 : 0, r.status === 0 ? 0 : 1);
+  if (r.status !== 0) finish(1);
 }
 if (want('e2e')) nodeTests('browser', 'e2e');
 finish(0);

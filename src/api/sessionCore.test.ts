@@ -341,6 +341,51 @@ describe('a 401 from a client of an older token', () => {
     expect(core.getSnapshot()).toMatchObject({ active: { id: 'b' } });
     expect(core.getSnapshot().api).not.toBeNull();
   });
+
+  test('a slow 401 for the old token, after signing in again and switching away, leaves the fresh token alone', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const login = loginHandler('a', [ws('w1')], 'fresh');
+    const { core, storage, stored } = setup({
+      initial: { [KEYS.accounts]: JSON.stringify([account('a'), account('b')]), [KEYS.active]: 'a', 'tl.token.a': 'old', 'tl.token.b': 'tb' },
+      handler: async (call) => {
+        if (call.url.endsWith('/slow')) {
+          await gate;
+          return unauthorized;
+        }
+        return login(call);
+      },
+    });
+    await core.restore();
+    await flush();
+    const slow = core.getSnapshot().api!.get('/slow');
+    await core.login('https://a.example.com', 'a@example.com', 'pw');
+    await core.switchAccount('b');
+    release();
+    await slow;
+    await flush();
+    expect(storage.data.get('tl.token.a')).toBe('fresh');
+    expect(stored().map((x) => x.expired ?? false)).toEqual([false, false]);
+    expect(core.getSnapshot().active?.id).toBe('b');
+  });
+});
+
+describe('the workspace path', () => {
+  test.each([
+    ['w1', '/workspaces/w1'],
+    ['a/b?c', '/workspaces/a%2Fb%3Fc'],
+    ['..', null],
+    ['.', null],
+  ])('of workspace %j is %j', async (id, path) => {
+    const { core } = setup({
+      initial: { [KEYS.accounts]: JSON.stringify([account('a', { workspaceId: id })]), 'tl.token.a': 'ta' },
+      handler: () => ok({ user: { name: 'a' }, memberships: [ws(id)] }),
+    });
+    await core.restore();
+    await flush();
+    expect(core.getSnapshot().workspace?.workspaceId).toBe(id);
+    expect(core.getSnapshot().workspacePath).toBe(path);
+  });
 });
 
 describe('a stored account list with broken entries', () => {
@@ -415,6 +460,28 @@ describe('memberships while a new client of the same account re-reads them', () 
     core.setLocale('tr');
     await flush();
     expect(core.getSnapshot().workspace?.workspaceId).toBe('w3');
+  });
+
+  test("after a language change, the previous client's profile answering last is dropped", async () => {
+    const pending: ((v: { status: number; body: unknown }) => void)[] = [];
+    const { core, stored } = setup({
+      initial: { [KEYS.accounts]: JSON.stringify([account('a')]), 'tl.token.a': 'ta' },
+      handler: (call) =>
+        new Promise((resolve) => {
+          const name = call.headers['accept-language'] === 'en' ? 'New' : 'Old';
+          pending.push(() => resolve(ok({ user: { name }, memberships: [ws(name === 'New' ? 'w2' : 'w1')] })));
+        }),
+    });
+    await core.restore();
+    core.setLocale('en');
+    await flush();
+    expect(pending).toHaveLength(2);
+    pending[1]({ status: 200, body: null });
+    await flush();
+    pending[0]({ status: 200, body: null });
+    await flush();
+    expect(core.getSnapshot().memberships.map((m) => m.workspaceId)).toEqual(['w2']);
+    expect(stored()[0]).toMatchObject({ name: 'New', workspaceId: 'w2' });
   });
 
   test('a switch to another account empties them until its own answer comes', async () => {

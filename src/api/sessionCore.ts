@@ -1,5 +1,6 @@
 import type { Account, AccountStore } from './accountStore';
 import type { ApiClient, ApiClientOptions, ApiResult } from './client';
+import { pathSegment } from '../lib/pathSegment';
 import { accountsOf, loginAnswerOf, profileAnswerOf } from './validate';
 
 export type Role = 'owner' | 'admin' | 'supervisor' | 'agent';
@@ -64,7 +65,11 @@ export function selectWorkspace(account: Account | null, memberships: Membership
   return memberships.find((m) => m.workspaceId === account.workspaceId) ?? memberships[0] ?? null;
 }
 
-const workspacePathOf = (w: Membership | null) => (w ? `/workspaces/${w.workspaceId}` : null);
+// A workspace whose id cannot be one path segment has no path: screens then load nothing.
+function workspacePathOf(w: Membership | null): string | null {
+  const id = w ? pathSegment(w.workspaceId) : null;
+  return id ? `/workspaces/${id}` : null;
+}
 
 /**
  * The session's state and rules, free of React. The provider subscribes to it and renders

@@ -1,3 +1,4 @@
+import { pathSegment } from '../lib/pathSegment';
 import type { Attachment } from './records';
 
 const PICTURE_TYPES: readonly string[] = ['jpeg', 'png', 'webp'];
@@ -33,11 +34,7 @@ export function cacheFileName(a: Pick<Attachment, 'id' | 'name'>): string {
   return `att-${safeName(a.id, Number.MAX_SAFE_INTEGER)}-${safeName(a.name)}`;
 }
 
-/** One path segment for an id from outside; null for one that would move the path ("", ".", ".."). */
-export function pathSegment(id: string | null | undefined): string | null {
-  if (typeof id !== 'string' || id === '' || id === '.' || id === '..') return null;
-  return encodeURIComponent(id);
-}
+export { pathSegment };
 
 export function attachmentPath(workspaceId: string, attachmentId: string): string | null {
   const w = pathSegment(workspaceId);

@@ -49,7 +49,7 @@ function cardValue(label: string): unknown {
 const tab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
 
 async function show(api: FakeApi, permissions: string[] = []) {
-  env.set({ api, workspaceId: 'w1', permissions, focused: true });
+  env.set({ api, accountId: 'a', workspaceId: 'w1', permissions, focused: true });
   render(<OverviewScreen />);
   await settle();
 }
@@ -142,6 +142,34 @@ it('a failed summary shows its notice over the figures it keeps; "Try again" loa
   expect(cardValue('Waiting for reply')).toBe('1');
 });
 
+it("another workspace or account never shows the previous one's figures; a new language keeps them while it reloads", async () => {
+  await show(reports());
+  expect(cardValue('Waiting for reply')).toBe('13');
+
+  // a new client of the same account (a language change): the figures stay while it reloads
+  const pending = deferred<ApiResult>();
+  await act(async () => env.set({ api: reports().on(SUMMARY('today'), () => pending.promise) }));
+  expect(cardValue('Waiting for reply')).toBe('13');
+  await act(async () => pending.resolve(ok(summary({ now: { waiting: 4, unassigned: 0, open: 4, pending: 0, mine: 0 } }))));
+  expect(cardValue('Waiting for reply')).toBe('4');
+
+  // another workspace whose load fails: a notice, and none of the old figures
+  const other = new FakeApi().on('GET /workspaces/w2/reports/summary?teamPeriod=today', fail()).on('GET /workspaces/w2/reports/overview?range=today', fail());
+  await act(async () => env.set({ api: other, workspaceId: 'w2' }));
+  await settle();
+  expect(cardValue('Waiting for reply')).toBe('—');
+  expect(screen.queryByTestId('waiting-c1')).toBeNull();
+  expect(screen.getByText('The server cannot be reached right now (maintenance or an update). Try again shortly.')).toBeTruthy();
+
+  // another account on the same workspace path
+  await act(async () => env.set({ api: reports(), workspaceId: 'w1' }));
+  await settle();
+  expect(cardValue('Waiting for reply')).toBe('13');
+  await act(async () => env.set({ api: new FakeApi(), accountId: 'b' }));
+  expect(cardValue('Waiting for reply')).toBe('—');
+  expect(screen.queryByTestId('waiting-c1')).toBeNull();
+});
+
 it('an answer that is no summary is a failure, not an empty dashboard', async () => {
   await show(reports().on(SUMMARY('today'), ok('<html>')));
   expect(screen.getByText('The server sent an unexpected response. Try again.')).toBeTruthy();
@@ -153,7 +181,7 @@ it('reloads 2000 ms after the last of a burst of matching events, focused or not
   const loads = () => api.count(SUMMARY('today'));
   expect(loads()).toBe(1);
 
-  act(() => env.set({ focused: false }));
+  await act(async () => env.set({ focused: false }));
   for (let i = 0; i < 20; i++) {
     act(() => env.emit(['message.created', 'conversation.updated', 'agent.presence_changed'][i % 3]));
     await wait(500);

@@ -44,7 +44,7 @@ const pull = () =>
   });
 
 async function show(api: FakeApi, permissions = TEAM) {
-  env.set({ api, workspaceId: 'w1', permissions, focused: true });
+  env.set({ api, accountId: 'a', workspaceId: 'w1', permissions, focused: true });
   render(<TeamScreen />);
   await settle();
 }
@@ -62,12 +62,12 @@ it('without the permission shows only the no-access block and asks nothing; losi
   expect(api.calls).toEqual([]);
   expectAccessible();
 
-  act(() => env.set({ permissions: TEAM }));
+  await act(async () => env.set({ permissions: TEAM }));
   await settle();
   expect(api.calls).toEqual([SUMMARY('today')]);
   expect(drawnCards()).toBe(4);
 
-  act(() => env.set({ workspaceId: null }));
+  await act(async () => env.set({ workspaceId: null }));
   expect(screen.getByText('Supervisors, admins and the workspace owner can see the team status.')).toBeTruthy();
   act(() => env.emit('agent.presence_changed'));
   await wait(1500);
@@ -126,7 +126,7 @@ it('a member sheet keeps the record it was opened with; the average score opens 
   expect(screen.getByText('Waiting for reply right now: 6')).toBeTruthy();
 
   // another workspace: the sheet of this one's member goes
-  act(() => env.set({ workspaceId: 'w2' }));
+  await act(async () => env.set({ workspaceId: 'w2' }));
   expect(screen.queryByText('Waiting for reply right now: 6')).toBeNull();
 });
 
@@ -147,10 +147,26 @@ it('a failed load keeps the cards under its notice; "Try again" loads and succes
   expect(screen.getByText('There are no other team members.')).toBeTruthy();
 });
 
+it('members of another account or workspace are gone at once, also when the new load fails', async () => {
+  await show(new FakeApi().on(SUMMARY('today'), ok(summary({ team: { members: MEMBERS } }))));
+  expect(drawnCards()).toBe(4);
+  await act(async () => env.set({ api: new FakeApi().on('GET /workspaces/w2/reports/summary?teamPeriod=today', fail()), workspaceId: 'w2' }));
+  await settle();
+  expect(drawnCards()).toBe(0);
+  expect(screen.getByText('The server cannot be reached right now (maintenance or an update). Try again shortly.')).toBeTruthy();
+
+  await act(async () => env.set({ api: new FakeApi().on(SUMMARY('today'), ok(summary({ team: { members: MEMBERS } }))), workspaceId: 'w1' }));
+  await settle();
+  expect(drawnCards()).toBe(4);
+  await act(async () => env.set({ api: new FakeApi(), accountId: 'b' }));
+  await settle();
+  expect(drawnCards()).toBe(0);
+});
+
 it('reloads 1500 ms after presence and conversation events, not after messages; a slow old period is dropped', async () => {
   const api = new FakeApi().on(SUMMARY('today'), ok(summary({ team: { members: MEMBERS } })));
   await show(api);
-  act(() => env.set({ focused: false }));
+  await act(async () => env.set({ focused: false }));
   act(() => env.emit('agent.presence_changed'));
   await wait(1000);
   act(() => env.emit('conversation.assigned'));
@@ -162,7 +178,7 @@ it('reloads 1500 ms after presence and conversation events, not after messages; 
   await wait(3000);
   expect(api.count(SUMMARY('today'))).toBe(2);
 
-  act(() => env.set({ focused: true }));
+  await act(async () => env.set({ focused: true }));
   const slow = deferred<ApiResult>();
   api.on(SUMMARY('today'), () => slow.promise).on(SUMMARY('total'), ok(summary({ team: { members: [member('Total')] } })));
   await settle();

@@ -18,6 +18,7 @@ import { TeamModel, type TeamState } from './teamModel';
 import { useReportModel } from './useReportModel';
 
 const keyOf = (m: TeamMember) => m.userId;
+const NO_PLACE_KEEPING = { disabled: true };
 
 type CardProps = { member: TeamMember; largest: number; t: Translate; onOpen: (m: TeamMember) => void };
 
@@ -191,6 +192,8 @@ export function TeamScreen() {
         keyExtractor={keyOf}
         renderItem={renderItem}
         extraData={extraData}
+        // a re-sort moves every member: the list keeps its offset instead of chasing the old first one
+        maintainVisibleContentPosition={NO_PLACE_KEEPING}
         ListHeaderComponent={<TeamHeader state={state} t={t} model={model} onHelp={onHelp} />}
         ListFooterComponent={<View style={{ height: space.xl }} />}
         refreshControl={

@@ -32,6 +32,10 @@ export class OverviewModel extends ReportModel<OverviewState> {
     return affectsOverview(type);
   }
 
+  protected emptied(): Partial<OverviewState> {
+    return { summary: null, overview: null };
+  }
+
   /** Both reports side by side; the overview is applied first, and a failed one is silent. */
   async load(): Promise<void> {
     const ticket = this.begin();

@@ -7,6 +7,8 @@ export type ReportApi = { get<T = unknown>(path: string): Promise<ApiResult<T>> 
 
 export type ReportInputs = {
   api: ReportApi | null;
+  /** The active account: its figures are not another account's, even on the same workspace path. */
+  accountId: string | null;
   workspacePath: string | null;
   locale: string;
   focused: boolean;
@@ -44,7 +46,7 @@ export type LoadTicket = {
  * a slow reply for the period the person has just left must not replace the new one.
  */
 export abstract class ReportModel<S extends ReportState> extends Store<S> {
-  #inputs: ReportInputs = { api: null, workspacePath: null, locale: '', focused: false, allowed: false };
+  #inputs: ReportInputs = { api: null, accountId: null, workspacePath: null, locale: '', focused: false, allowed: false };
   #started = false;
   /** Bumped whenever what a load asks for changes. */
   #generation = 0;
@@ -61,6 +63,9 @@ export abstract class ReportModel<S extends ReportState> extends Store<S> {
   /** Which durable events make this screen reload. */
   protected abstract matches(type: string): boolean;
 
+  /** The held figures emptied, for a change of account or workspace. */
+  protected abstract emptied(): Partial<S>;
+
   abstract load(): Promise<void>;
 
   /**
@@ -73,6 +78,10 @@ export abstract class ReportModel<S extends ReportState> extends Store<S> {
     const sourceChanged =
       !this.#started || inputs.api !== prev.api || inputs.workspacePath !== prev.workspacePath || inputs.allowed !== prev.allowed;
     if (sourceChanged) this.#generation++;
+    // A language or a new token of the same account keeps what is shown while it reloads.
+    if (this.#started && (inputs.accountId !== prev.accountId || inputs.workspacePath !== prev.workspacePath)) {
+      this.set({ ...this.emptied(), error: null } as Partial<S>);
+    }
     const firstFocus = inputs.focused && (!prev.focused || !this.#started);
     const changed = sourceChanged || inputs.locale !== prev.locale;
     this.#started = true;

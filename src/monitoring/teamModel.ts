@@ -25,6 +25,10 @@ export class TeamModel extends ReportModel<TeamState> {
     return affectsTeam(type);
   }
 
+  protected emptied(): Partial<TeamState> {
+    return { summary: null, view: teamView(null, this.getState().sort) };
+  }
+
   /** Re-orders the held members at once; no request. */
   setSort = (sort: TeamSort): void => {
     const s = this.getState();

@@ -8,7 +8,8 @@ import type { ReportModel, ReportState } from './reportModel';
 
 /** A report screen's model, fed with the session, the focus, the language and the live stream. */
 export function useReportModel<M extends ReportModel<ReportState>>(create: () => M, allowed: boolean): [M, ReturnType<M['getState']>] {
-  const { api, workspacePath } = useSession();
+  const { api, active, workspacePath } = useSession();
+  const accountId = active?.id ?? null;
   const { subscribe, onResync } = useRealtime();
   const { locale } = useI18n();
   const focused = useIsFocused();
@@ -16,8 +17,8 @@ export function useReportModel<M extends ReportModel<ReportState>>(create: () =>
   const state = useSyncExternalStore(model.subscribe, model.getState, model.getState) as ReturnType<M['getState']>;
 
   useEffect(() => {
-    model.update({ api, workspacePath, locale, focused, allowed });
-  }, [model, api, workspacePath, locale, focused, allowed]);
+    model.update({ api, accountId, workspacePath, locale, focused, allowed });
+  }, [model, api, accountId, workspacePath, locale, focused, allowed]);
   useEffect(() => subscribe(model.onEvent), [subscribe, model]);
   useEffect(() => onResync(model.onResync), [onResync, model]);
   useEffect(() => {

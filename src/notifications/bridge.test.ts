@@ -108,6 +108,29 @@ describe('tap routing', () => {
     await routeTap(payload, d);
     expect(calls).toEqual(expected);
   });
+
+  test('the conversation opens only once the switch and the workspace have finished', async () => {
+    const done: string[] = [];
+    let finishSwitch!: () => void;
+    const route = routeTap(
+      { userId: 2, workspaceId: 'w9', conversationId: 'c1' },
+      {
+        accounts: [acc('a', 1), acc('b', 2)],
+        activeId: 'a',
+        switchAccount: (id) => new Promise<void>((r) => (finishSwitch = () => (done.push(`switched ${id}`), r()))),
+        setWorkspace: async (w, id) => {
+          await new Promise((r) => setTimeout(r, 0));
+          done.push(`selected ${w} ${id}`);
+        },
+        openConversation: (id) => void done.push(`open ${id}`),
+      },
+    );
+    await new Promise((r) => setTimeout(r, 0));
+    expect(done).toEqual([]);
+    finishSwitch();
+    await route;
+    expect(done).toEqual(['switched b', 'selected w9 b', 'open c1']);
+  });
 });
 
 test.each([

@@ -50,6 +50,14 @@ describe('connection rule', () => {
     expect(h.hub.getState()).toEqual({ connected: true, presence: 'away' });
   });
 
+  it('asks no presence for a workspace whose id is no path segment', async () => {
+    const h = setup();
+    h.hub.update(h.inputs({ workspaceId: '..' }));
+    await flush();
+    await accept(h.last());
+    expect(h.api.calls).toEqual([TICKET]);
+  });
+
   it('follows the foreground: leaving closes with 1000, returning opens anew with a fresh ticket', async () => {
     const h = setup();
     h.hub.update(h.inputs());

@@ -9,6 +9,7 @@ import {
   type SocketLike,
 } from './RealtimeClient';
 import { socketAddressAllowed } from './socketAddress';
+import { pathSegment } from '../lib/pathSegment';
 
 /** What the hub needs of the session's API client. */
 export type HubApi = {
@@ -253,7 +254,9 @@ export class RealtimeHub {
 
   async #loadPresence(conn: Connection, api: HubApi, workspaceId: string): Promise<void> {
     if (conn.torn) return;
-    const res = await api.get<{ choice?: unknown }>(`/workspaces/${encodeURIComponent(workspaceId)}/presence/me`);
+    const w = pathSegment(workspaceId);
+    if (!w) return;
+    const res = await api.get<{ choice?: unknown }>(`/workspaces/${w}/presence/me`);
     if (conn.torn || !res.ok) return;
     const choice = res.data?.choice;
     if (isPresenceChoice(choice)) this.#set({ presence: choice });

@@ -10,7 +10,7 @@ import { useTheme } from '../look/ThemeProvider';
 import { Badge, Button, Card, Empty, Notice } from '../look/ui';
 import { confirmAction } from '../platform/confirm';
 import { noticeText } from './notice';
-import { SessionsModel, sessionBadge, sessionDetail, sessionName, type SessionRecord } from './sessions';
+import { SessionsModel, canRevoke, sessionBadge, sessionDetail, sessionName, type SessionRecord } from './sessions';
 
 const keyOf = (s: SessionRecord) => s.id;
 
@@ -72,7 +72,7 @@ function SessionCard({ session, t, busy, blocked, onRevoke }: CardProps) {
       <Text numberOfLines={2} style={{ color: theme.muted, fontSize: font.sm }}>
         {sessionDetail(t, session)}
       </Text>
-      {session.current ? null : (
+      {!canRevoke(session) ? null : (
         <Button
           label={t('mobile.sessions.revoke')}
           variant="danger"

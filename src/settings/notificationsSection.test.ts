@@ -2,7 +2,7 @@ import { createTranslator } from '../i18n/translate';
 import type { PermissionStatus } from '../notifications/push';
 import type { PushState } from '../notifications/pushErrors';
 import { FakeApi, deferred, fail, ok } from '../realtime/testing/fakeApi';
-import type { Notice } from './notice';
+import { noticeText, type Notice } from './notice';
 import {
   NotificationsSection,
   deviceRow,
@@ -110,6 +110,16 @@ const flush = async () => {
 const registration = (over: object = {}) => ok({ enabled: true, showPreview: true, lastPushAt: null, lastError: null, ...over });
 const PREFS = 'GET /workspaces/w1/notifications/preferences';
 
+test.each([
+  ['w1', '/workspaces/w1/notifications/preferences'],
+  ['a/b', '/workspaces/a%2Fb/notifications/preferences'],
+  ['..', null],
+  ['.', null],
+  [null, null],
+])('the preferences path of workspace %j is %j', (id, path) => {
+  expect(preferencesPathOf(id)).toBe(path);
+});
+
 describe('section', () => {
   test('loads permission, device and scope on focus; without a workspace there is no scope', async () => {
     const { section, input } = setup();
@@ -146,14 +156,37 @@ describe('section', () => {
     expect(section.getState().device?.enabled).toBe(true);
   });
 
-  test('a failed switch change stays on screen without a message', async () => {
+  test('a failed switch change puts the switch back and says why', async () => {
     const { section, input, notices } = setup();
-    const api = new FakeApi().on('GET /mobile/device', registration()).on(PREFS, fail()).on('PATCH /mobile/device', fail());
+    const api = new FakeApi().on('GET /mobile/device', registration()).on(PREFS, fail()).on('PATCH /mobile/device', fail('errors.push.no_device'));
     section.update(input({ api }));
     await flush();
     await section.updateDevice({ showPreview: false });
-    expect(section.getState().device?.showPreview).toBe(false);
-    expect(notices).toEqual([]);
+    expect(section.getState().device).toMatchObject({ enabled: true, showPreview: true });
+    expect(notices.map((n) => noticeText(t, n))).toEqual([t('errors.push.no_device')]);
+  });
+
+  test('a failure of one switch leaves the other switch turned meanwhile as it is', async () => {
+    const { section, input, notices } = setup();
+    const first = deferred<ReturnType<typeof fail>>();
+    const second = deferred<ReturnType<typeof registration>>();
+    const answers = [first, second];
+    let n = 0;
+    const api = new FakeApi()
+      .on('GET /mobile/device', registration())
+      .on(PREFS, fail())
+      .on('PATCH /mobile/device', () => answers[n++].promise);
+    section.update(input({ api }));
+    await flush();
+    void section.updateDevice({ showPreview: false });
+    void section.updateDevice({ enabled: false });
+    first.resolve(fail());
+    await flush();
+    expect(section.getState().device).toMatchObject({ enabled: false, showPreview: true });
+    expect(notices).toHaveLength(1);
+    second.resolve(registration({ enabled: false }));
+    await flush();
+    expect(section.getState().device).toMatchObject({ enabled: false, showPreview: true });
   });
 
   test('late reads change nothing: a device read overtaken by a switch, the scope of a workspace left meanwhile', async () => {

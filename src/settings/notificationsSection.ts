@@ -6,6 +6,7 @@ import type { Tone } from '../look/tones';
 import type { DeviceRegistration, PermissionStatus } from '../notifications/push';
 import { deliveryErrorText, registrationErrorText, type PushState } from '../notifications/pushErrors';
 import { isObject } from '../lib/isObject';
+import { pathSegment } from '../lib/pathSegment';
 import { Store } from '../lib/store';
 import { errorNotice, type Notice } from './notice';
 
@@ -30,8 +31,10 @@ export function parsePreferences(data: unknown): NotificationPreferences | null 
   return { email: data.email, scope: data.scope as Scope };
 }
 
-export const preferencesPathOf = (workspaceId: string | null | undefined) =>
-  workspaceId ? `/workspaces/${encodeURIComponent(workspaceId)}/notifications/preferences` : null;
+export function preferencesPathOf(workspaceId: string | null | undefined): string | null {
+  const w = pathSegment(workspaceId);
+  return w ? `/workspaces/${w}/notifications/preferences` : null;
+}
 
 /** A delivery error the catalog knows, explained; any other as the server wrote it. */
 export function pushErrorText(t: Translate, text: string): string {
@@ -264,11 +267,21 @@ export class NotificationsSection extends Store<SectionState> {
     if (!api || !device) return;
     const generation = this.#generation;
     const mine = ++this.#deviceChange;
+    const key: 'enabled' | 'showPreview' = 'enabled' in change ? 'enabled' : 'showPreview';
+    const before = device[key];
+    const wanted = key === 'enabled' ? (change as { enabled: boolean }).enabled : (change as { showPreview: boolean }).showPreview;
     this.set({ device: { ...device, ...change } });
     const r = await api.patch('/mobile/device', change);
-    const saved = r.ok ? parseDevice(r.data) : null;
-    // A failure leaves the change on screen until the next load.
-    if (saved && generation === this.#generation && mine === this.#deviceChange) this.set({ device: saved });
+    if (generation !== this.#generation) return;
+    if (!r.ok) {
+      // The server kept the old value: the switch goes back unless a later turn of it has moved it since.
+      const shown = this.state.device;
+      if (shown && shown[key] === wanted) this.set({ device: { ...shown, [key]: before } });
+      this.#deps.notify(errorNotice(r.error));
+      return;
+    }
+    const saved = parseDevice(r.data);
+    if (saved && mine === this.#deviceChange) this.set({ device: saved });
   };
 
   openScope = () => {

@@ -1,8 +1,8 @@
 import type { ApiResult } from '../api/client';
 import { createTranslator } from '../i18n/translate';
-import { FakeApi, fail, ok } from '../realtime/testing/fakeApi';
+import { FakeApi, deferred, fail, ok } from '../realtime/testing/fakeApi';
 import { noticeText } from './notice';
-import { SessionsModel, parseSessions, sessionBadge, sessionDetail, sessionName, type SessionRecord } from './sessions';
+import { SessionsModel, canRevoke, parseSessions, sessionBadge, sessionDetail, sessionName, type SessionRecord } from './sessions';
 
 const t = createTranslator('en');
 const now = Date.parse('2025-03-01T12:00:00Z');
@@ -85,5 +85,36 @@ describe('model', () => {
     release();
     await loading;
     expect(model.getState().list).toBeNull();
+  });
+
+  // "." would DELETE the list itself, ".." every session of the account
+  test.each(['.', '..', ''])('a session with id %j is not offered for sign-out and sends nothing', async (id) => {
+    const odd = record({ id });
+    expect(canRevoke(odd)).toBe(false);
+    const confirm = jest.fn(async () => true);
+    const model = new SessionsModel(confirm);
+    const api = new FakeApi().on('GET /auth/sessions', ok([odd]));
+    model.setApi(api);
+    await model.revoke(odd, t);
+    expect(confirm).not.toHaveBeenCalled();
+    expect(api.calls).toEqual([]);
+    expect(canRevoke(record({ id: 'a/../b' }))).toBe(true);
+    expect(canRevoke(record({ id: 'mine', current: true }))).toBe(false);
+  });
+
+  test('an older list that answers after the reload of a sign-out does not bring the session back', async () => {
+    const first = deferred<ApiResult<unknown>>();
+    let reads = 0;
+    const api = new FakeApi()
+      .on('GET /auth/sessions', () => (++reads === 1 ? first.promise : ok([list[0]])))
+      .on('DELETE /auth/sessions/a%2F..%2Fb', ok({}));
+    const model = new SessionsModel(async () => true);
+    model.setApi(api);
+    const opening = model.load();
+    await model.revoke(list[1], t);
+    expect(model.getState().list).toEqual([list[0]]);
+    first.resolve(ok(list));
+    await opening;
+    expect(model.getState().list).toEqual([list[0]]);
   });
 });

@@ -3,6 +3,7 @@ import { relative } from '../i18n/time';
 import type { Translate } from '../i18n/translate';
 import type { Tone } from '../look/tones';
 import type { ConfirmRequest } from '../platform/confirm';
+import { pathSegment } from '../lib/pathSegment';
 import { Store } from '../lib/store';
 import { errorNotice, noticeOf, type Notice } from './notice';
 
@@ -55,7 +56,13 @@ export function sessionDetail(t: Translate, s: SessionRecord, now: number = Date
   return s.ip ? `${s.ip} · ${lastSeen}` : lastSeen;
 }
 
-export const revokePath = (id: string) => `/auth/sessions/${encodeURIComponent(id)}`;
+export function revokePath(id: string): string | null {
+  const s = pathSegment(id);
+  return s ? `/auth/sessions/${s}` : null;
+}
+
+/** Another place than this one, with an id the server can be asked about. */
+export const canRevoke = (s: SessionRecord) => !s.current && revokePath(s.id) !== null;
 
 // ---------------------------------------------------------------------------------------------
 // Screen model
@@ -117,7 +124,8 @@ export class SessionsModel extends Store<SessionsState> {
 
   revoke = async (session: SessionRecord, t: Translate): Promise<void> => {
     const api = this.#api;
-    if (!api || this.state.revoking) return;
+    const path = revokePath(session.id);
+    if (!api || !path || this.state.revoking) return;
     this.set({ revoking: session.id });
     try {
       const confirmed = await this.confirm({
@@ -128,7 +136,7 @@ export class SessionsModel extends Store<SessionsState> {
         destructive: true,
       });
       if (!confirmed || api !== this.#api) return;
-      const r = await api.delete(revokePath(session.id));
+      const r = await api.delete(path);
       if (api !== this.#api) return;
       await this.load();
       // The sign-out's failure outlives the reload's success.

@@ -1,7 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 
-import RootLayout from '../../app/_layout';
+import RootLayout, { unstable_settings } from '../../app/_layout';
+import { ROOT_STACK_SETTINGS } from './rootSettings';
 
 // Each service draws a marked box around what it holds, so the tree shows their order.
 jest.mock('react-native-safe-area-context', () => ({ SafeAreaProvider: jest.requireActual('./testing/marker').marker('SafeArea') }));
@@ -45,4 +46,8 @@ test('services nest outermost first, bridge, badge and navigator inside the hub;
   view.rerender(<RootLayout />);
   render(<RootLayout />);
   expect(configureNotifications).toHaveBeenCalledTimes(1);
+});
+
+test('the root stack carries the settings that keep the tabs under a screen opened from outside', () => {
+  expect(unstable_settings).toBe(ROOT_STACK_SETTINGS);
 });

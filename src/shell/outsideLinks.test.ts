@@ -24,12 +24,21 @@ test.each([
   ['/permission', '/'],
   ['/conversation/7/edit', '/'],
   ['/conversation/<script>', '/'],
+  ['tellary://conversation/..?ws=w1', '/'],
+  ['/conversation/.', '/'],
   ['', '/'],
   // an address that names no screen shows the not-found screen, without its query
   ['/nowhere/at/all?server=x#top', '/nowhere/at/all'],
   ['javascript:alert(1)', '/alert(1)'],
   ['/nowhere/<script>', '/'],
   ['/kit?x=1', '/kit'],
+  // names of the object's own members are names like any other
+  ['tellary://constructor', '/constructor'],
+  ['tellary://__proto__', '/__proto__'],
+  ['/toString', '/toString'],
+  ['/hasOwnProperty?x=1', '/hasOwnProperty'],
+  ['https://app.example.com/valueOf', '/valueOf'],
+  ['/constructor/prototype', '/constructor/prototype'],
 ])('%s → %s', (link, expected) => {
   expect(pathForOutsideLink(link)).toBe(expected);
 });

@@ -1,8 +1,12 @@
+import { pathSegment } from '../lib/pathSegment';
+
 // A link from outside the app (the app's scheme, or an address typed or followed in a browser)
 // may open the tabs or a conversation. It must never fill in the login form: a foreign server
 // put there would receive the password typed next. The app's own navigation is not checked.
 
 const TABS: Record<string, string> = { '': '/', index: '/', overview: '/overview', team: '/team', settings: '/settings' };
+// Own names only: "constructor" or "__proto__" from a link must not find the object's members.
+const isTab = (name: string) => Object.prototype.hasOwnProperty.call(TABS, name);
 // Routes of the app that a link from outside may not open; any other name leads nowhere (the
 // kit gallery included: its route sends release builds home by itself).
 const INSIDE_ONLY = new Set(['login', 'conversation', 'sessions', 'workspace', 'permission']);
@@ -50,11 +54,11 @@ export function pathForOutsideLink(link: string): string {
     .filter((s) => s !== '' && !/^\(.*\)$/.test(s));
   if (segments.length <= 1) {
     const name = segments[0] ?? '';
-    if (name in TABS) return TABS[name];
+    if (isTab(name)) return TABS[name];
     if (name === 'login') return '/login';
     return unknownPath(segments);
   }
-  if (segments.length === 2 && segments[0] === 'conversation' && SEGMENT.test(segments[1])) {
+  if (segments.length === 2 && segments[0] === 'conversation' && SEGMENT.test(segments[1]) && pathSegment(segments[1])) {
     const ws = queryValue(query, 'ws');
     return `/conversation/${segments[1]}${ws ? `?ws=${encodeURIComponent(ws)}` : ''}`;
   }
@@ -66,6 +70,6 @@ export function pathForOutsideLink(link: string): string {
  * sees the not-found screen instead of landing somewhere without a word.
  */
 function unknownPath(segments: string[]): string {
-  if (segments.length === 0 || segments[0] in TABS || INSIDE_ONLY.has(segments[0])) return '/';
+  if (segments.length === 0 || isTab(segments[0]) || INSIDE_ONLY.has(segments[0])) return '/';
   return segments.every((s) => SEGMENT.test(s) && s !== '.' && s !== '..') ? `/${segments.join('/')}` : '/';
 }

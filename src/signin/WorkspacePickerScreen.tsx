@@ -6,6 +6,7 @@ import { useSession } from '../api/SessionProvider';
 import { useI18n } from '../i18n/I18nProvider';
 import { font, radius, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
+import { chosenButtonProps } from '../look/ui/a11yState';
 
 export function WorkspacePickerScreen() {
   const { memberships, workspace, setWorkspace } = useSession();
@@ -39,8 +40,7 @@ export function WorkspacePickerScreen() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`${item.workspaceName}, ${t(`roles.${item.role}`)}`}
-            accessibilityState={{ selected }}
-            aria-selected={selected}
+            {...chosenButtonProps({ selected })}
             onPress={() => void choose(item.workspaceId)}
             testID={`workspace-${item.workspaceId}`}
             style={({ pressed }) => ({

@@ -1,6 +1,7 @@
 import { Linking, Pressable, Text, View } from 'react-native';
 
 import { useI18n } from '../../i18n/I18nProvider';
+import { pathSegment } from '../../lib/pathSegment';
 import { font, space } from '../../look/theme';
 import { useTheme } from '../../look/ThemeProvider';
 import { Avatar, Button, Card, SectionHeader, Sheet } from '../../look/ui';
@@ -80,7 +81,7 @@ export function ContactSheet({ visible, onClose, conversation, canLabel, canEdit
           {labels.length > 0 || canLabel ? <SectionHeader title={t('mobile.contact.labels')} /> : null}
           {labels.length > 0 ? <LabelChips labels={labels} /> : null}
           {canLabel ? <Button variant="secondary" label={t('mobile.conversation.editLabels')} onPress={onEditLabels} testID="contact-edit-labels" /> : null}
-          {canEditContact ? (
+          {canEditContact && pathSegment(conversation.contact?.id) ? (
             <Button variant="secondary" label={t('mobile.conversation.editContact')} onPress={onEditContact} testID="contact-edit-contact" />
           ) : null}
         </>

@@ -96,6 +96,12 @@ describe('ContactSheet', () => {
     expect(editLabels).toHaveBeenCalledTimes(1);
     expect(editContact).toHaveBeenCalledTimes(1);
   });
+
+  it('offers no contact edit for a contact whose id cannot name it', () => {
+    const c = conversation({ id: 'c1' });
+    render(<ContactSheet {...props} conversation={{ ...c, contact: { ...c.contact, id: '..' } }} canEditContact />);
+    expect(screen.queryByRole('button', { name: 'Edit contact' })).toBeNull();
+  });
 });
 
 describe('LabelsSheet', () => {
@@ -240,6 +246,14 @@ describe('ContactEditSheet', () => {
     expect(onSaved).toHaveBeenCalledTimes(1);
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(onSaved.mock.invocationCallOrder[0]).toBeLessThan(onClose.mock.invocationCallOrder[0]);
+  });
+
+  it('sends nothing for a contact whose id would name the workspace itself', async () => {
+    const api = new FakeApi();
+    render(<ContactEditSheet visible onClose={() => {}} api={api} workspaceId="w1" contact={{ ...contact, id: '..' }} onSaved={() => {}} />);
+    fireEvent.press(screen.getByTestId('contact-save'));
+    await settle();
+    expect(api.calls).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { ApiError } from '../../api/client';
 import { clock, dayLabel } from '../../i18n/time';
 import type { Translate } from '../../i18n/translate';
+import { pathSegment } from '../../lib/pathSegment';
 import type { Contact, Conversation } from '../records';
 import { Store, type SheetsApi } from './store';
 
@@ -86,8 +87,10 @@ export function fieldErrorKeys(error: ApiError): FieldErrorKeys {
 }
 
 // The workspace id can come from a link from outside the app: it stays one path segment.
-export function contactPath(workspaceId: string, contactId: string): string {
-  return `/workspaces/${encodeURIComponent(workspaceId)}/contacts/${encodeURIComponent(contactId)}`;
+export function contactPath(workspaceId: string, contactId: string): string | null {
+  const w = pathSegment(workspaceId);
+  const c = pathSegment(contactId);
+  return w && c ? `/workspaces/${w}/contacts/${c}` : null;
 }
 
 const sameContact = (a: Contact | null, b: Contact | null) =>
@@ -133,11 +136,12 @@ export class ContactEditor extends Store<ContactEditState> {
   save = async (): Promise<boolean> => {
     const { api, workspaceId, contact } = this.#inputs;
     const s = this.getState();
-    if (!api || !workspaceId || !contact || s.saving) return false;
+    const path = workspaceId && contact ? contactPath(workspaceId, contact.id) : null;
+    if (!api || !path || s.saving) return false;
     this.set({ saving: true });
     let res;
     try {
-      res = await api.patch(contactPath(workspaceId, contact.id), contactBody(s.form));
+      res = await api.patch(path, contactBody(s.form));
     } finally {
       this.set({ saving: false });
     }

@@ -1,4 +1,5 @@
 import type { ApiError } from '../../api/client';
+import { pathSegment } from '../../lib/pathSegment';
 import type { Label } from '../records';
 import { labelsOf } from '../wire';
 import { Store, type SheetsApi } from './store';
@@ -14,8 +15,9 @@ export function withLabel(current: readonly Pick<Label, 'id'>[], id: string): st
   return ids.includes(id) ? ids : [...ids, id];
 }
 
-export function labelsPath(workspaceId: string): string {
-  return `/workspaces/${encodeURIComponent(workspaceId)}/labels`;
+export function labelsPath(workspaceId: string): string | null {
+  const w = pathSegment(workspaceId);
+  return w ? `/workspaces/${w}/labels` : null;
 }
 
 /** The workspace's labels, read as the conversation's own are, so a label looks the same in both. */
@@ -70,9 +72,10 @@ export class LabelsEditor extends Store<LabelsState> {
 
   async #read(): Promise<void> {
     const { api, workspaceId } = this.#inputs;
-    if (!api || !workspaceId) return;
+    const path = workspaceId ? labelsPath(workspaceId) : null;
+    if (!api || !path) return;
     const read = ++this.#reads;
-    const res = await api.get(labelsPath(workspaceId));
+    const res = await api.get(path);
     if (read !== this.#reads) return;
     if (res.ok) this.set({ labels: readLabels(res.data) });
     else this.set({ error: res.error });

@@ -104,6 +104,17 @@ describe('sheet paths', () => {
     expect(contactPath('w1/../../me', 'k/1')).toBe('/workspaces/w1%2F..%2F..%2Fme/contacts/k%2F1');
     expect(contactPath('w1', 'ct1')).toBe('/workspaces/w1/contacts/ct1');
   });
+
+  // ".." would PATCH the workspace itself, "." its contact list
+  it.each([
+    ['w1', '..'],
+    ['w1', '.'],
+    ['w1', ''],
+    ['..', 'ct1'],
+  ])('have none for workspace %j and contact %j', (w, c) => {
+    expect(contactPath(w, c)).toBeNull();
+    if (c === 'ct1') expect(labelsPath(w)).toBeNull();
+  });
 });
 
 describe('contact links', () => {

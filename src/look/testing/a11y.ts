@@ -7,7 +7,9 @@
  * - a control whose touch area, estimated from its style, its content and its hit slop, is under
  *   44×44 (a side that the layout stretches, such as a flex child or a full-width row, counts as
  *   wide enough);
- * - something announced as disabled, or as a button, tab, link or switch, that has no press handler.
+ * - something announced as disabled, or as a button, tab, link or switch, that has no press handler;
+ * - a chosen, checked or pressed state on a role that the browser does not allow it on (the web
+ *   build passes only the aria-* props to the page, and a screen reader there drops the rest).
  *
  * Call it after the screen has settled, and again in the states that draw other controls:
  *
@@ -42,6 +44,13 @@ const INTERACTIVE_ROLES = new Set([
   'combobox',
   'spinbutton',
 ]);
+
+// Which roles may carry which state on the page (WAI-ARIA 1.2).
+const STATE_ROLES: Record<string, ReadonlySet<string>> = {
+  'aria-selected': new Set(['tab', 'option', 'row', 'gridcell', 'columnheader', 'rowheader', 'treeitem']),
+  'aria-checked': new Set(['checkbox', 'radio', 'switch', 'menuitemcheckbox', 'menuitemradio', 'option', 'treeitem']),
+  'aria-pressed': new Set(['button']),
+};
 
 // Measured text is not available in tests: a line is 1.2 × the font size high, a character half
 // the font size wide, which is close to the app's fonts and errs on the small side for widths.
@@ -86,6 +95,9 @@ function check(node: Node, problems: string[]): void {
       problems.push(`${what()}: touch area ${fmt(area.w)}×${fmt(area.h)} is under ${MIN_TOUCH}×${MIN_TOUCH}`);
     }
   }
+  for (const [attr, roles] of Object.entries(STATE_ROLES)) {
+    if (ariaProp(node, attr) !== undefined && !roles.has(role ?? '')) problems.push(`${what()}: ${attr} is not allowed on role ${role ?? 'none'}`);
+  }
   if (!handler) {
     if (isDisabled(node)) problems.push(`${what()}: announced as disabled but has no press handler`);
     else if (role && INTERACTIVE_ROLES.has(role)) problems.push(`${what()}: announced as ${role} but has no press handler`);
@@ -119,6 +131,13 @@ function hasPressHandler(n: Node): boolean {
     if (typeof p.props.onValueChange === 'function') return true;
   }
   return false;
+}
+
+/** An aria-* prop as the page receives it: a touchable's wrappers may turn it into native state before the host. */
+function ariaProp(n: Node, attr: string): unknown {
+  if (n.props[attr] !== undefined) return n.props[attr];
+  for (let p = n.parent; p && !isHost(p); p = p.parent) if (p.props[attr] !== undefined) return p.props[attr];
+  return undefined;
 }
 
 function roleOf(n: Node): string | null {

@@ -3,7 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 import { MIN_TOUCH } from '../kit';
 import { font, radius, space } from '../theme';
 import { useTheme } from '../ThemeProvider';
-import { stateProps } from './a11yState';
+import { chosenButtonProps } from './a11yState';
 
 export function Chip({ label, selected = false, onPress }: { label: string; selected?: boolean; onPress?: () => void }) {
   const theme = useTheme();
@@ -27,7 +27,8 @@ export function Chip({ label, selected = false, onPress }: { label: string; sele
   // Without a handler it is plain text, so a screen reader does not announce a dimmed button.
   if (!onPress) {
     return (
-      <View accessible accessibilityLabel={label} {...(selected ? stateProps({ selected }) : {})} style={{ alignSelf: 'flex-start' }}>
+      // the browser has no chosen state for plain text; the phone still hears it
+      <View accessible accessibilityLabel={label} {...(selected ? { accessibilityState: { selected } } : {})} style={{ alignSelf: 'flex-start' }}>
         {pill(false)}
       </View>
     );
@@ -38,7 +39,7 @@ export function Chip({ label, selected = false, onPress }: { label: string; sele
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      {...stateProps({ selected })}
+      {...chosenButtonProps({ selected })}
       style={{ minHeight: MIN_TOUCH, minWidth: MIN_TOUCH, justifyContent: 'center' }}
     >
       {({ pressed }) => pill(pressed)}

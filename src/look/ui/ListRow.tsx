@@ -4,7 +4,7 @@ import { Pressable, Text, View, type ViewStyle } from 'react-native';
 import { listRowLabel } from '../kit';
 import { font, space } from '../theme';
 import { useTheme } from '../ThemeProvider';
-import { stateProps } from './a11yState';
+import { chosenButtonProps, stateProps } from './a11yState';
 
 export type ListRowProps = {
   title: string;
@@ -89,7 +89,7 @@ export function ListRow(props: ListRowProps) {
       disabled={!!disabled}
       accessibilityRole="button"
       accessibilityLabel={props.accessibilityLabel ?? listRowLabel(title, subtitle, value)}
-      {...stateProps(state)}
+      {...(selected === undefined ? stateProps(state) : chosenButtonProps(state))}
       style={({ pressed }) => row(pressed && !disabled)}
     >
       {content}

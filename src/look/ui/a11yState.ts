@@ -13,3 +13,12 @@ export function stateProps(state: AccessibilityState) {
     'aria-checked': state.checked,
   };
 }
+
+/**
+ * A button that stays chosen (a filter chip, a choice in a list). The phone hears "selected"; the
+ * browser allows no aria-selected on a button, so there it is a pressed toggle.
+ */
+export function chosenButtonProps(state: AccessibilityState) {
+  const { selected, ...rest } = state;
+  return { ...stateProps(rest), accessibilityState: state, 'aria-pressed': selected };
+}

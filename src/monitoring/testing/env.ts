@@ -7,18 +7,19 @@ import type { AgentStats, TeamMember } from '../records';
 
 export type Env = {
   api: FakeApi | null;
+  accountId: string | null;
   workspaceId: string | null;
   permissions: string[];
   focused: boolean;
 };
 
 const listeners = new Set<() => void>();
-let state: Env = { api: null, workspaceId: 'w1', permissions: [], focused: true };
+let state: Env = { api: null, accountId: 'a', workspaceId: 'w1', permissions: [], focused: true };
 let session: ReturnType<typeof sessionOf> | null = null;
 
 function sessionOf(s: Env) {
   const workspace = s.workspaceId ? { workspaceId: s.workspaceId, workspaceName: 'Acme', role: 'supervisor', permissions: s.permissions } : null;
-  return { api: s.api, workspace, workspacePath: workspace ? `/workspaces/${workspace.workspaceId}` : null };
+  return { api: s.api, active: s.accountId ? { id: s.accountId } : null, workspace, workspacePath: workspace ? `/workspaces/${workspace.workspaceId}` : null };
 }
 
 const subscribe = (l: () => void) => {
