@@ -156,6 +156,8 @@ describe('working a conversation', () => {
   test('a picture goes through the file chooser into the timeline; one over the limit is refused on the device', async () => {
     const { page } = suite.w;
     await openFromInbox('c_files');
+    // the end of the scan reaches the page as a live event only
+    await suite.stack.streaming('u_agent');
     const uploads: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/attachments?')) uploads.push(r.url());
