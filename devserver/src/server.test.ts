@@ -570,6 +570,10 @@ test('workspace checks, permissions, reports and the control API faults', async 
   assertError(await api('GET', '/auth/me', { token: agent }), 503, 'errors.service_unavailable');
   assertError(await api('GET', '/auth/me', { token: agent }), 503, 'errors.service_unavailable');
   assert.equal((await api('GET', '/auth/me', { token: agent })).status, 200);
+  await control('/fail', { count: 1, status: 500, method: 'post', path: '/auth/logout' });
+  assert.equal((await api('GET', '/auth/me', { token: agent })).status, 200, 'a narrowed fault lets other requests through');
+  assertError(await api('POST', '/auth/logout', { token: agent, body: {} }), 500, 'errors.service_unavailable');
+  assert.equal((await api('GET', '/auth/me', { token: agent })).status, 200, 'and is used up by the one it names');
   await control('/fail', { count: 1, status: 502, body: 'html' });
   const html = await api('GET', '/auth/me', { token: agent });
   assert.equal(html.status, 502);
