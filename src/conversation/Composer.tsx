@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Platform, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -23,15 +23,27 @@ const PADDING = space.sm;
 const fieldHeight = (content: number) =>
   Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, Math.ceil(content) + (Platform.OS === 'web' ? 0 : PADDING * 2)));
 
-type Props = { state: ConversationState; model: ConversationModel };
+type Props = {
+  state: ConversationState;
+  model: ConversationModel;
+  /** The smaller switch of a tight screen. */
+  tight?: boolean;
+  onFocusChange?: (focused: boolean) => void;
+};
 
 /** The bottom of the screen: reply or note, canned replies and files, the growing text field. */
-export function Composer({ state, model }: Props) {
+export function Composer({ state, model, tight = false, onFocusChange }: Props) {
   const theme = useTheme();
   const { t } = useI18n();
   const insets = useSafeAreaInsets();
   const [height, setHeight] = useState(MIN_HEIGHT);
-  const ring = useFocusRing(undefined, model.stopTyping);
+  const ring = useFocusRing(
+    useCallback(() => onFocusChange?.(true), [onFocusChange]),
+    useCallback(() => {
+      model.stopTyping();
+      onFocusChange?.(false);
+    }, [model, onFocusChange]),
+  );
   const view = composerView(t, {
     flags: { reply: state.flags['conversations.reply'], note: state.flags['notes.write'] },
     mode: state.composerMode,
@@ -57,15 +69,16 @@ export function Composer({ state, model }: Props) {
         borderTopWidth: 1,
         borderTopColor: theme.line,
         paddingHorizontal: space.md,
-        paddingTop: space.sm,
+        paddingTop: tight ? space.xs : space.sm,
         paddingBottom: bottom,
-        gap: space.sm,
+        gap: tight ? space.xs : space.sm,
       }}
     >
       {view.showSwitch ? (
         <Segmented
           value={state.composerMode}
           onChange={model.setComposerMode}
+          small={tight}
           options={[
             { value: 'reply', label: t('inbox.composer.reply') },
             { value: 'note', label: t('inbox.composer.note') },
@@ -74,6 +87,11 @@ export function Composer({ state, model }: Props) {
       ) : null}
       {view.hint?.tone === 'note' ? <Text style={{ color: theme.warning, fontSize: font.sm }}>{view.hint.text}</Text> : null}
       {view.hint?.tone === 'block' ? <Notice tone="warning" text={view.hint.text} /> : null}
+      {view.limit || (state.refusal && !view.noteMode) ? (
+        <Text style={{ color: theme.danger, fontSize: font.sm }} testID="composer-limit" accessibilityLiveRegion="polite">
+          {view.limit ?? state.refusal}
+        </Text>
+      ) : null}
       {state.uploading ? (
         <Text style={{ color: theme.muted, fontSize: font.sm }} testID="composer-uploading">
           {t('mobile.conversation.uploading')}

@@ -1,5 +1,5 @@
 import type { ApiResult } from '../api/client';
-import type { ConnectionStatus, EphemeralEvent, PresenceChoice, RealtimeEvent, TypingState } from './protocol';
+import { isCursor, type ConnectionStatus, type Cursor, type EphemeralEvent, type PresenceChoice, type RealtimeEvent, type TypingState } from './protocol';
 import {
   DEFAULT_MAX_DELAY_MS,
   DEFAULT_MIN_DELAY_MS,
@@ -26,6 +26,8 @@ export type HubClient = {
   viewing(conversationId: string | null): boolean;
   presence(status: PresenceChoice): boolean;
   read(conversationId: string, seq: number): boolean;
+  /** The stream position reached; a new client for the same stream starts from it. */
+  readonly cursor?: Cursor | null;
 };
 
 export type HubDeps = {
@@ -60,6 +62,8 @@ export function originOf(server: string): string {
 }
 
 type Connection = {
+  api: HubApi;
+  workspaceId: string;
   torn: boolean;
   client: HubClient | null;
   /** Cancels a pending retry of the first ticket exchange. */
@@ -105,6 +109,12 @@ export class RealtimeHub {
   #connection: Connection | null = null;
   #client: HubClient | null = null;
   #state: HubState = { connected: false, presence: null };
+  /**
+   * Where the last client of a stream stopped. A new client for the same API client and
+   * workspace (back from the background, after giving up) resumes there, so the server replays
+   * what happened meanwhile, or says resync when it no longer can.
+   */
+  #resumeAt: { api: HubApi; workspaceId: string; cursor: Cursor } | null = null;
 
   constructor(deps: HubDeps) {
     this.#deps = deps;
@@ -162,6 +172,8 @@ export class RealtimeHub {
     if (conn) {
       conn.torn = true;
       conn.cancelRetry?.();
+      const cursor = conn.client?.cursor;
+      if (isCursor(cursor)) this.#resumeAt = { api: conn.api, workspaceId: conn.workspaceId, cursor };
       conn.client?.close();
     }
     this.#set({ connected: false });
@@ -199,7 +211,7 @@ export class RealtimeHub {
   }
 
   async #start(api: HubApi, workspaceId: string): Promise<void> {
-    const conn: Connection = { torn: false, client: null, cancelRetry: null };
+    const conn: Connection = { api, workspaceId, torn: false, client: null, cancelRetry: null };
     this.#connection = conn;
 
     // A passing fault at the start must not leave the app without live updates until the next
@@ -215,9 +227,12 @@ export class RealtimeHub {
     let held: string | null = first.data.ticket;
     const origin = originOf(api.server);
     const make = this.#deps.createClient ?? ((o: RealtimeClientOptions) => new RealtimeClient(o));
+    const resume = this.#resumeAt;
+    const cursor = resume && resume.api === api && resume.workspaceId === workspaceId ? resume.cursor : null;
     const client = make({
       url,
       workspaceId,
+      cursor,
       getAuth: async () => {
         if (held !== null) {
           const ticket = held;

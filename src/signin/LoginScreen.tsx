@@ -9,7 +9,7 @@ import { useI18n } from '../i18n/I18nProvider';
 import { font, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
 import { Button, Field, MIN_TOUCH, Notice } from '../look/ui';
-import { canSubmit, cancelOffered, initialLoginForm, loginOutcome, type LoginFormState } from '../signin/loginForm';
+import { canSubmit, cancelOffered, initialLoginForm, loginOutcome, serverProblemKey, type LoginFormState } from '../signin/loginForm';
 import { LoginForm } from './LoginForm';
 
 const LOGO_DARK = require('../../assets/logo-dark.png');
@@ -44,7 +44,7 @@ export function LoginScreen() {
     if (inFlight.current || !canSubmit(form)) return;
     const server = normalizeServer(form.server);
     if (!server) {
-      patch({ notice: t('mobile.login.invalidServer') });
+      patch({ notice: t(serverProblemKey(form.server) ?? 'mobile.login.invalidServer') });
       return;
     }
     inFlight.current = true;

@@ -41,6 +41,7 @@ export const en = {
       totpHint: 'The 6-digit code from your authenticator app.',
     },
     inbox: {
+      account: 'Working as {name}. Switch account',
       all: 'All',
       empty: 'No open conversations here.',
       emptyMine: 'No open conversations are assigned to you.',
@@ -79,6 +80,8 @@ export const en = {
       failed: 'Not sent. Tap to try again.',
       fileTooLarge: 'The file is too large (up to {size}).',
       more: 'Add',
+      newMessages: 'New messages: {count}',
+      newMessagesHint: 'Goes to the newest message',
       noAssignees: 'Nobody in this inbox can be assigned.',
       noteBy: 'Internal note · {name}',
       notePlaceholder: 'Write a note for the team…',
@@ -95,6 +98,7 @@ export const en = {
       resolve: 'Resolve',
       resolved: 'Conversation resolved. It reopens if the visitor writes.',
       send: 'Send',
+      tooLong: 'Too long: {count} characters, at most {max}.',
       transfer: 'Transfer',
       unassign: 'Remove assignment',
       uploading: 'Sending file…',
@@ -162,6 +166,7 @@ export const en = {
     team: {
       avgScore: 'Average score',
       empty: 'There are no other team members.',
+      firstResponseBadge: 'First response {time}',
       handledBadge: '{count} conversations',
       members: 'Team members',
       noAccess: 'Supervisors, admins and the workspace owner can see the team status.',

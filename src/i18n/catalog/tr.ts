@@ -42,6 +42,7 @@ export const tr: Catalog = {
       totpHint: 'Kimlik doğrulama uygulamanızdaki 6 haneli kod.',
     },
     inbox: {
+      account: 'Çalışan hesap: {name}. Hesap değiştir',
       all: 'Tümü',
       empty: 'Burada açık görüşme yok.',
       emptyMine: 'Size atanmış açık görüşme yok.',
@@ -80,6 +81,8 @@ export const tr: Catalog = {
       failed: 'Gönderilemedi. Dokunup tekrar deneyin.',
       fileTooLarge: 'Dosya çok büyük (en fazla {size}).',
       more: 'Ekle',
+      newMessages: 'Yeni mesaj: {count}',
+      newMessagesHint: 'En yeni mesaja gider',
       noAssignees: 'Bu gelen kutusunda atanabilecek kimse yok.',
       noteBy: 'Dahili not · {name}',
       notePlaceholder: 'Ekip için not yazın…',
@@ -96,6 +99,7 @@ export const tr: Catalog = {
       resolve: 'Çöz',
       resolved: 'Görüşme çözüldü. Ziyaretçi yazarsa yeniden açılır.',
       send: 'Gönder',
+      tooLong: 'Çok uzun: {count} karakter, en fazla {max}.',
       transfer: 'Devret',
       unassign: 'Atamayı kaldır',
       uploading: 'Dosya gönderiliyor…',
@@ -163,6 +167,7 @@ export const tr: Catalog = {
     team: {
       avgScore: 'Ortalama puan',
       empty: 'Ekipte başka üye yok.',
+      firstResponseBadge: 'İlk yanıt {time}',
       handledBadge: '{count} görüşme',
       members: 'Ekip üyeleri',
       noAccess: 'Ekip durumunu süpervizör, yönetici ve işletme sahibi görür.',
