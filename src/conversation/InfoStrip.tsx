@@ -4,7 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 import { useI18n } from '../i18n/I18nProvider';
 import { font, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
-import { Badge } from '../look/ui';
+import { Badge, compositeName } from '../look/ui';
 import type { Conversation } from './records';
 import { stripBadges, subjectOf, viewersText } from './strip';
 
@@ -29,7 +29,7 @@ export function InfoStrip({ conversation, viewers, onContact, buttons }: Props) 
       <Pressable
         onPress={onContact}
         accessibilityRole="button"
-        accessibilityLabel={t('mobile.conversation.contactInfo')}
+        {...compositeName(t('mobile.conversation.contactInfo'))}
         style={({ pressed }) => ({ minHeight: 44, justifyContent: 'center', gap: space.xs, opacity: pressed ? 0.7 : 1 })}
         testID="conversation-contact"
       >
