@@ -29,7 +29,7 @@ export function Segmented<T extends string>({ value, options, onChange }: Segmen
             onPress={() => onChange(o.value)}
             accessibilityRole="tab"
             {...stateProps({ selected })}
-            {...compositeName(segmentLabel(o.label, o.count))}
+            {...(o.count == null ? { accessibilityLabel: o.label } : compositeName(segmentLabel(o.label, o.count)))}
             // Equal shares of the spare width on top of each label's own: a long label on a narrow
             // screen takes what it needs instead of being cut while a short one has room to spare.
             style={{
