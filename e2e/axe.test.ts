@@ -171,4 +171,28 @@ describe('axe-core on every screen and sheet', () => {
 
     assert.deepEqual(found, [], 'axe-core found faults');
   });
+
+  test('a small phone: the one-line strip, the accounts sheet of the inbox header, a screen whose code failed', async () => {
+    const { page } = suite.w;
+    const { found, check } = checker(page);
+    await page.setViewportSize({ width: 360, height: 640 });
+    await signedIn(page, 'owner@tellary.test');
+    await page.getByTestId('account-switcher').click();
+    await page.getByTestId('switcher-add-account').waitFor();
+    await check('accounts sheet');
+    await close(page);
+    await page.getByTestId('switcher-add-account').waitFor({ state: 'detached' });
+
+    await page.goto(`${suite.stack.webUrl}/conversation/c_mail_nosubject?ws=ws_acme`);
+    await page.getByTestId('strip-claim').waitFor({ timeout: 15000 });
+    await check('conversation with the one-line strip');
+
+    await page.route(/\/_expo\/static\/js\/web\/overview-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await page.goto(`${suite.stack.webUrl}/`);
+    await page.getByRole('tab').filter({ hasText: 'Overview' }).click();
+    await page.getByTestId('screen-failed').waitFor({ timeout: 15000 });
+    await check('failed screen');
+
+    assert.deepEqual(found, [], 'axe-core found faults');
+  });
 });

@@ -14,8 +14,11 @@ const arg = (name, fallback) => {
 };
 const apiPort = Number(arg('--api-port', process.env.DEMO_API_PORT ?? 4000));
 const webPort = Number(arg('--web-port', process.env.DEMO_WEB_PORT ?? 8081));
-const apiOrigin = `http://localhost:${apiPort}`;
-const webOrigin = `http://localhost:${webPort}`;
+// Everything is served on and printed as the loopback address; the page is trusted under both
+// names a person may type, since the browser sends whichever one is in its address bar.
+const apiOrigin = `http://127.0.0.1:${apiPort}`;
+const webOrigin = `http://127.0.0.1:${webPort}`;
+const webOrigins = [webOrigin, `http://localhost:${webPort}`];
 const out = join(root, 'dist', 'demo');
 
 const env = { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', EXPO_UNSTABLE_HEADLESS: '1', CI: '1' };
@@ -37,7 +40,7 @@ if (build.status !== 0) {
 
 const server = spawn(
   process.execPath,
-  ['--import', 'tsx', join(root, 'devserver', 'src', 'main.ts'), '--port', String(apiPort), '--simulate', '--control', '--trust-origin', webOrigin],
+  ['--import', 'tsx', join(root, 'devserver', 'src', 'main.ts'), '--port', String(apiPort), '--simulate', '--control', ...webOrigins.flatMap((o) => ['--trust-origin', o])],
   { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env },
 );
 
@@ -74,7 +77,7 @@ server.stdout.on('data', (chunk) => {
   }
 });
 
-web = await startStaticServer({ dir: out, port: webPort, host: 'localhost' });
+web = await startStaticServer({ dir: out, port: webPort, host: '127.0.0.1' });
 await serverListed;
 console.log(`\nOpen ${webOrigin} in your browser (the local server answers at ${apiOrigin}).`);
 console.log('Sign in with one of the demo accounts listed above. Ctrl-C stops the demo.\n');

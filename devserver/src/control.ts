@@ -176,6 +176,26 @@ on('/drop-sockets', (core, b) => {
   return { dropped: n };
 });
 
+// A faltering link to the realtime sockets of one user (by e-mail) or of all; `{}` ends it.
+on('/realtime-faults', (core, b) => {
+  const holdMs = b.holdMs === undefined ? 0 : Number(b.holdMs);
+  const drop = b.drop === undefined ? 0 : Number(b.drop);
+  const seed = b.seed === undefined ? 1 : Number(b.seed);
+  if (!Number.isInteger(holdMs) || holdMs < 0 || holdMs > 60000) throw invalid({ holdMs: ['errors.invalid'] });
+  if (!Number.isFinite(drop) || drop < 0 || drop > 1) throw invalid({ drop: ['errors.invalid'] });
+  if (!Number.isInteger(seed)) throw invalid({ seed: ['errors.invalid'] });
+  let userId: string | null = null;
+  if (b.email !== undefined) {
+    const email = str(b.email, 'email').toLowerCase();
+    const user = [...core.store.users.values()].find((u) => u.email.toLowerCase() === email);
+    if (!user) throw notFound();
+    userId = user.id;
+  }
+  const on = holdMs > 0 || drop > 0;
+  core.hub.setFrameFaults(on ? { userId, holdMs, drop, seed } : null);
+  return { holdMs: on ? holdMs : 0, drop: on ? drop : 0 };
+});
+
 on('/push-error', (core, b) => {
   if (b.error !== null && typeof b.error !== 'string') throw invalid({ error: ['errors.invalid'] });
   core.pushError = (b.error as string | null) || null;

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { WS_CLOSE, WS_PROTOCOL_VERSION } from '../../src/realtime/protocol';
+import { prng } from './prng';
 import { canSee, memberOf, PRESENCES, type Presence, type Store } from './store';
 
 export type DurableEvent = {
@@ -34,6 +35,13 @@ export type RealtimeOptions = {
 
 type Ticket = { sessionId: string; userId: string; expiresAt: number };
 
+/**
+ * A bad link for tests: each event frame to the sockets of one user (or of everyone) is held for
+ * up to `holdMs` (so frames overtake each other) or lost with the chance `drop`, as on a link
+ * that falters before it breaks.
+ */
+export type FrameFaults = { userId: string | null; holdMs: number; drop: number; random: () => number };
+
 const hashTicket = (t: string) => createHash('sha256').update(t).digest('hex');
 
 export type RealtimeDeps = {
@@ -60,6 +68,8 @@ export class RealtimeHub {
   /** Viewers set through the control API, per conversation. */
   private fakeViewers = new Map<string, { userId: string; name: string }[]>();
   private sweep: NodeJS.Timeout;
+  private faults: FrameFaults | null = null;
+  private held = new Set<NodeJS.Timeout>();
 
   constructor(
     private readonly opts: RealtimeOptions,
@@ -81,8 +91,16 @@ export class RealtimeHub {
     return { ticket, expiresAt };
   }
 
+  /** Holds or drops event frames from now on; null ends it (frames already held still go out). */
+  setFrameFaults(faults: { userId: string | null; holdMs: number; drop: number; seed: number } | null) {
+    this.faults = faults && { userId: faults.userId, holdMs: faults.holdMs, drop: faults.drop, random: prng(faults.seed) };
+  }
+
   /** Forgets everything: the log, tickets and (with `dropSockets`) the sockets. */
   reset() {
+    this.faults = null;
+    for (const t of this.held) clearTimeout(t);
+    this.held.clear();
     this.log = [];
     this.dropped.clear();
     this.tickets.clear();
@@ -92,6 +110,8 @@ export class RealtimeHub {
 
   close() {
     clearInterval(this.sweep);
+    for (const t of this.held) clearTimeout(t);
+    this.held.clear();
     for (const c of this.conns) c.ws.terminate();
     this.conns.clear();
   }
@@ -137,7 +157,7 @@ export class RealtimeHub {
     for (const c of this.conns) {
       if (!c.authed || !c.follows.has(workspaceId)) continue;
       if (this.visible(c, workspaceId, audience, conversationId)) {
-        this.send(c, { type: 'event', event, cursor: event.id });
+        this.sendEvent(c, { type: 'event', event, cursor: event.id });
       } else {
         this.send(c, { type: 'cursor', cursor: event.id });
       }
@@ -191,6 +211,17 @@ export class RealtimeHub {
       if (conv && !canSee(member, conv)) return false;
     }
     return true;
+  }
+
+  private sendEvent(c: Conn, frame: unknown) {
+    const f = this.faults;
+    if (!f || (f.userId !== null && f.userId !== c.userId)) return this.send(c, frame);
+    if (f.random() < f.drop) return;
+    const t = setTimeout(() => {
+      this.held.delete(t);
+      this.send(c, frame);
+    }, Math.floor(f.random() * f.holdMs));
+    this.held.add(t);
   }
 
   private send(c: Conn, frame: unknown) {

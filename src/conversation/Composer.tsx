@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Platform, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,7 +7,9 @@ import { MIN_TOUCH } from '../look/kit';
 import { font, radius, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
 import { Button, NO_BROWSER_OUTLINE, Notice, Segmented, useFocusRing } from '../look/ui';
+import { useClock } from '../lib/useClock';
 import { composerView } from './composer';
+import { nextWindowTick, windowEnd, windowLeft } from './replyWindow';
 import { RoundButton } from './RoundButton';
 import type { ConversationModel, ConversationState } from './screenState';
 
@@ -23,21 +25,37 @@ const PADDING = space.sm;
 const fieldHeight = (content: number) =>
   Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, Math.ceil(content) + (Platform.OS === 'web' ? 0 : PADDING * 2)));
 
-type Props = { state: ConversationState; model: ConversationModel };
+type Props = {
+  state: ConversationState;
+  model: ConversationModel;
+  /** The smaller switch of a tight screen. */
+  tight?: boolean;
+  onFocusChange?: (focused: boolean) => void;
+};
 
 /** The bottom of the screen: reply or note, canned replies and files, the growing text field. */
-export function Composer({ state, model }: Props) {
+export function Composer({ state, model, tight = false, onFocusChange }: Props) {
   const theme = useTheme();
   const { t } = useI18n();
   const insets = useSafeAreaInsets();
   const [height, setHeight] = useState(MIN_HEIGHT);
-  const ring = useFocusRing(undefined, model.stopTyping);
+  const ring = useFocusRing(
+    useCallback(() => onFocusChange?.(true), [onFocusChange]),
+    useCallback(() => {
+      model.stopTyping();
+      onFocusChange?.(false);
+    }, [model, onFocusChange]),
+  );
+  // Redrawn as the reply window's time left changes, and at its end, when replies are blocked.
+  const end = windowEnd(state.conversation);
+  const now = useClock((n) => nextWindowTick(end, n));
   const view = composerView(t, {
     flags: { reply: state.flags['conversations.reply'], note: state.flags['notes.write'] },
     mode: state.composerMode,
     conversation: state.conversation,
     draft: state.draft,
     busyKey: state.busyKey,
+    now,
   });
   const bottom = Math.max(insets.bottom, space.sm);
 
@@ -49,6 +67,7 @@ export function Composer({ state, model }: Props) {
     );
   }
   const { noteMode } = view;
+  const left = noteMode || view.hint ? null : windowLeft(t, end, now);
   return (
     <View
       testID="composer-area"
@@ -57,15 +76,16 @@ export function Composer({ state, model }: Props) {
         borderTopWidth: 1,
         borderTopColor: theme.line,
         paddingHorizontal: space.md,
-        paddingTop: space.sm,
+        paddingTop: tight ? space.xs : space.sm,
         paddingBottom: bottom,
-        gap: space.sm,
+        gap: tight ? space.xs : space.sm,
       }}
     >
       {view.showSwitch ? (
         <Segmented
           value={state.composerMode}
           onChange={model.setComposerMode}
+          small={tight}
           options={[
             { value: 'reply', label: t('inbox.composer.reply') },
             { value: 'note', label: t('inbox.composer.note') },
@@ -74,6 +94,16 @@ export function Composer({ state, model }: Props) {
       ) : null}
       {view.hint?.tone === 'note' ? <Text style={{ color: theme.warning, fontSize: font.sm }}>{view.hint.text}</Text> : null}
       {view.hint?.tone === 'block' ? <Notice tone="warning" text={view.hint.text} /> : null}
+      {left ? (
+        <Text testID="composer-window" style={{ color: left.warning ? theme.warning : theme.muted, fontSize: font.sm }}>
+          {left.text}
+        </Text>
+      ) : null}
+      {view.limit || (state.refusal && !view.noteMode) ? (
+        <Text style={{ color: theme.danger, fontSize: font.sm }} testID="composer-limit" accessibilityLiveRegion="polite">
+          {view.limit ?? state.refusal}
+        </Text>
+      ) : null}
       {state.uploading ? (
         <Text style={{ color: theme.muted, fontSize: font.sm }} testID="composer-uploading">
           {t('mobile.conversation.uploading')}

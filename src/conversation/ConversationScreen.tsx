@@ -2,7 +2,7 @@ import * as Crypto from 'expo-crypto';
 import { Stack } from 'expo-router';
 import { useHeaderHeight } from 'expo-router/react-navigation';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, Text, View, useWindowDimensions } from 'react-native';
 
 import { useSession } from '../api/SessionProvider';
 import { useI18n } from '../i18n/I18nProvider';
@@ -20,6 +20,9 @@ import { Composer } from './Composer';
 import { documentUpload, pictureUpload } from './composer';
 import type { AttachmentDrawer } from './Bubble';
 import { InfoStrip } from './InfoStrip';
+import { drafts } from './drafts';
+import { conversationLayout } from './layout';
+import { useComposerFocus } from './useComposerFocus';
 import { contactName } from './records';
 import { ConversationModel, type ConversationInputs } from './screenState';
 import { ConversationSheets } from './sheets';
@@ -55,10 +58,14 @@ export function ConversationScreen({ id, ws }: { id: string; ws: string }) {
   const { t } = useI18n();
   const theme = useTheme();
   const headerHeight = useHeaderHeight();
+  const [composerFocused, onComposerFocus] = useComposerFocus();
+  const { tight } = conversationLayout(useWindowDimensions().height, composerFocused);
 
   // the hub's signal operations keep their identity for the app's lifetime
   const { markRead, viewing, typing } = realtime;
-  const [model] = useState(() => new ConversationModel({ hub: { markRead, viewing, typing }, uuid: () => Crypto.randomUUID(), files: { sizeOf, upload: uploadFile } }));
+  const [model] = useState(
+    () => new ConversationModel({ hub: { markRead, viewing, typing }, uuid: () => Crypto.randomUUID(), files: { sizeOf, upload: uploadFile }, drafts }),
+  );
   const state = useSyncExternalStore(model.subscribe, model.getState, model.getState);
 
   // before the inputs: a remount must be live again when its first update arrives
@@ -67,7 +74,7 @@ export function ConversationScreen({ id, ws }: { id: string; ws: string }) {
     return () => model.stop();
   }, [model]);
 
-  const account = useMemo(() => (active ? { userId: String(active.userId), name: active.name ?? '' } : null), [active]);
+  const account = useMemo(() => (active ? { id: active.id, userId: String(active.userId), name: active.name ?? '' } : null), [active]);
   const { connected, presence, subscribe, subscribeEphemeral, onResync } = realtime;
   useEffect(() => {
     const inputs: ConversationInputs = { api, id, ws, membership: workspace, account, t, connected, presence };
@@ -116,7 +123,13 @@ export function ConversationScreen({ id, ws }: { id: string; ws: string }) {
     <KeyboardAvoidingView style={{ flex: 1, backgroundColor: theme.bg }} behavior={Platform.OS === 'web' ? undefined : 'padding'} keyboardVerticalOffset={headerHeight}>
       <Stack.Screen options={{ title, headerRight: conversation ? headerRight : undefined }} />
       {conversation ? (
-        <InfoStrip conversation={conversation} viewers={state.viewers} onContact={openContact} buttons={<StripButtons state={state} model={model} />} />
+        <InfoStrip
+          conversation={conversation}
+          viewers={state.viewers}
+          onContact={openContact}
+          tight={tight}
+          buttons={<StripButtons state={state} model={model} tight={tight} />}
+        />
       ) : null}
       {state.error ? (
         <Pressable
@@ -142,9 +155,11 @@ export function ConversationScreen({ id, ws }: { id: string; ws: string }) {
           onOlder={model.loadOlder}
           onRetry={model.retry}
           drawAttachment={drawAttachment}
+          unseen={state.unseen}
+          onAtBottom={model.setAtBottom}
         />
       </View>
-      <Composer state={state} model={model} />
+      <Composer state={state} model={model} tight={tight} onFocusChange={onComposerFocus} />
       <ConversationSheets
         api={api}
         openSheet={state.openSheet}

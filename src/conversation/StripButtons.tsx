@@ -6,15 +6,22 @@ import { Button } from '../look/ui';
 import { claimChange, statusChange, stripButtons } from './actions';
 import type { ConversationModel, ConversationState } from './screenState';
 
+type Props = {
+  state: ConversationState;
+  model: ConversationModel;
+  /** Small buttons at the end of the strip's one line, instead of a full-width row. */
+  tight?: boolean;
+};
+
 /** Claim, and Reopen or Resolve, side by side; each busy only with its own change. */
-export function StripButtons({ state, model }: { state: ConversationState; model: ConversationModel }) {
+export function StripButtons({ state, model, tight = false }: Props) {
   const { t } = useI18n();
   const { conversation: c, path } = state;
   if (!c || !path) return null;
   const buttons = stripButtons(c, state.flags);
   if (!buttons.length) return null;
   return (
-    <View style={{ flexDirection: 'row', gap: space.sm }}>
+    <View style={{ flexDirection: 'row', gap: tight ? space.xs : space.sm, flexShrink: 0 }}>
       {buttons.map((b) => {
         const busy = state.busyKey === b.key;
         return (
@@ -24,7 +31,9 @@ export function StripButtons({ state, model }: { state: ConversationState; model
             label={t(b.label)}
             variant={b.variant}
             loading={busy}
-            style={{ flex: 1 }}
+            small={tight}
+            // a busy button keeps its width, so the line does not shift under the finger
+            style={tight ? { minWidth: 72 } : { flex: 1 }}
             onPress={() => {
               if (busy) return;
               void model.run(b.key, b.claim ? claimChange(path) : statusChange(path, c, b.status!));

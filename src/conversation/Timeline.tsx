@@ -1,9 +1,10 @@
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { useI18n } from '../i18n/I18nProvider';
 import { dayLabel } from '../i18n/time';
+import { MIN_TOUCH } from '../look/kit';
 import { font, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
 import { KEYBOARD_SCROLL } from '../look/ui';
@@ -16,6 +17,8 @@ import { listRows, type ListRow, type TimelineEntry } from './timeline';
 
 /** How near (in visible heights) the oldest entry may come before the page before it is asked for. */
 export const OLDER_THRESHOLD = 0.3;
+/** Within this many points of the end, the newest entry counts as on screen. */
+const BOTTOM_SLACK = 48;
 
 // The list keeps the reader's place itself on the phone. In the browser it corrects with absolute
 // scroll positions that go stale while the rows above are still being measured, and the entries
@@ -46,6 +49,10 @@ type Props = {
   onOlder: () => void;
   onRetry: (message: Message) => void;
   drawAttachment: AttachmentDrawer | null;
+  /** New messages that came while the reader was scrolled back. */
+  unseen?: number;
+  /** Whether the newest entry is in view, each time that changes. */
+  onAtBottom?: (atBottom: boolean) => void;
 };
 
 const keyOf = (r: ListRow) => r.key;
@@ -94,7 +101,7 @@ function Footer({ conversation, visitorTyping }: { conversation: Conversation | 
  * at in place when an older page arrives above it, follows new entries only while the reader is
  * at the bottom, and opens scrolled to the newest.
  */
-export function Timeline({ entries, hasMore, now, conversation, visitorTyping, loadingOlder, onOlder, onRetry, drawAttachment }: Props) {
+export function Timeline({ entries, hasMore, now, conversation, visitorTyping, loadingOlder, onOlder, onRetry, drawAttachment, unseen = 0, onAtBottom }: Props) {
   const theme = useTheme();
   const { t, locale } = useI18n();
   const rows = useMemo(() => listRows(entries, hasMore), [entries, hasMore]);
@@ -135,9 +142,29 @@ export function Timeline({ entries, hasMore, now, conversation, visitorTyping, l
   const onStartReached = useCallback(() => {
     if (settled.current) onOlder();
   }, [onOlder]);
-  const onScroll = useCallback(() => {
-    if (BY_HAND && settled.current) keeper.remember();
-  }, [keeper]);
+  const atBottom = useRef(true);
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (BY_HAND && settled.current) keeper.remember();
+      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent ?? {};
+      if (!contentOffset || !contentSize || !layoutMeasurement) return;
+      const at = contentSize.height - (contentOffset.y + layoutMeasurement.height) < BOTTOM_SLACK;
+      if (at === atBottom.current) return;
+      atBottom.current = at;
+      onAtBottom?.(at);
+    },
+    [keeper, onAtBottom],
+  );
+  // The browser's list keeps the top row in place: at the bottom, a new entry is followed by hand.
+  const lastKey = last?.key ?? null;
+  useEffect(() => {
+    if (BY_HAND && lastKey && atBottom.current && settled.current) requestAnimationFrame(() => list.current?.scrollToEnd({ animated: false }));
+  }, [lastKey]);
+  const jumpToNewest = useCallback(() => {
+    list.current?.scrollToEnd({ animated: true });
+    atBottom.current = true;
+    onAtBottom?.(true);
+  }, [onAtBottom]);
   const onScrollBegin = useCallback(() => {
     settled.current = true;
   }, []);
@@ -189,6 +216,29 @@ export function Timeline({ entries, hasMore, now, conversation, visitorTyping, l
         keyboardDismissMode="interactive"
         ListFooterComponent={<Footer conversation={conversation} visitorTyping={visitorTyping} />}
       />
+      {unseen > 0 ? (
+        <View pointerEvents="box-none" style={{ position: 'absolute', bottom: space.sm, left: 0, right: 0, alignItems: 'center' }}>
+          <Pressable
+            testID="timeline-unseen"
+            onPress={jumpToNewest}
+            accessibilityRole="button"
+            accessibilityHint={t('mobile.conversation.newMessagesHint')}
+            style={({ pressed }) => ({
+              backgroundColor: theme.surface,
+              borderColor: theme.primary,
+              borderWidth: 1,
+              borderRadius: 999,
+              paddingHorizontal: space.md,
+              minHeight: MIN_TOUCH,
+              justifyContent: 'center',
+              opacity: pressed ? 0.8 : 1,
+              boxShadow: '0 2px 6px rgba(0, 0, 0, 0.18)',
+            })}
+          >
+            <Text style={{ color: theme.primaryText, fontSize: font.sm, fontWeight: '700' }}>{t('mobile.conversation.newMessages', { count: unseen > 99 ? '99+' : unseen })} ↓</Text>
+          </Pressable>
+        </View>
+      ) : null}
       {loadingOlder ? (
         // over the list, not in it: a header that comes and goes would push the entries the reader looks at
         <View pointerEvents="none" style={{ position: 'absolute', top: space.sm, left: 0, right: 0, alignItems: 'center' }}>

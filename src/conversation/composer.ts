@@ -1,5 +1,6 @@
 import type { Translate } from '../i18n/translate';
 import { replyBlockKey, type Conversation, type Message } from './records';
+import { MAX_MESSAGE_LENGTH, tooLong } from './limits';
 import { LOCAL_SEQ } from './wire';
 
 // ---------------------------------------------------------------------------------------------
@@ -47,6 +48,8 @@ export type ComposerView =
       showSwitch: boolean;
       /** The line under the switch: the note hint, or why no reply can go out. */
       hint: { tone: 'note' | 'block'; text: string } | null;
+      /** The text is longer than the server takes: said before sending, not after. */
+      limit: string | null;
       roundButtons: boolean;
       placeholder: string;
       fieldLabel: string;
@@ -67,16 +70,18 @@ export function composerView(
   const noteMode = isNoteMode(flags, s.mode, c);
   const block = c ? replyBlockKey(c, s.now ?? Date.now()) : null;
   const finished = c?.status === 'resolved' || closed;
+  const long = tooLong(s.draft);
   return {
     kind: 'composer',
     noteMode,
     showSwitch: flags.reply && flags.note && !closed,
     hint: noteMode ? { tone: 'note', text: t('inbox.composer.noteHint') } : block ? { tone: 'block', text: t(block) } : null,
+    limit: long ? t('mobile.conversation.tooLong', { count: s.draft.trim().length, max: MAX_MESSAGE_LENGTH }) : null,
     roundButtons: !noteMode,
     placeholder: t(noteMode ? 'mobile.conversation.notePlaceholder' : finished ? 'mobile.conversation.placeholderReopen' : 'mobile.conversation.placeholder'),
     fieldLabel: t(noteMode ? 'inbox.composer.note' : 'mobile.conversation.placeholder'),
     sendLabel: t(noteMode ? 'inbox.composer.addNote' : 'mobile.conversation.send'),
-    sendDisabled: s.draft.trim() === '' || (!noteMode && block !== null) || s.busyKey === 'note',
+    sendDisabled: s.draft.trim() === '' || (!noteMode && block !== null) || s.busyKey === 'note' || long,
   };
 }
 

@@ -317,7 +317,7 @@ describe('replies', () => {
     const { api, model } = await withReply(() => ok({}));
     api.on(`POST ${C}/messages`, (b) => {
       bodies.push(b);
-      return fails-- > 0 ? { ok: false, error: { code: 'x', key: 'mobile.errors.server', message: '' } } : ok({ message: stored() });
+      return fails-- > 0 ? { ok: false, error: { code: 'network', key: 'mobile.errors.server', message: '' } } : ok({ message: stored() });
     });
     await model.send('  hello  ');
     const failed = model.getState().messages.at(-1)!;
@@ -344,7 +344,7 @@ describe('replies', () => {
     await flush();
     expect(model.getState().messages.map((m) => m.id)).toEqual(['m1', 'm2', 's4', 'local-cid-1']);
     answers[1].resolve(ok({ message: stored({ id: 's4', seq: 4, clientMessageId: 'cid-2', content: 'two' }) }));
-    answers[0].resolve({ ok: false, error: { code: 'x', key: 'k', message: 'Nope' } });
+    answers[0].resolve({ ok: false, error: { code: 'network', key: 'k', message: 'Nope' } });
     await flush();
     expect(model.getState().messages.map((m) => `${m.id}${m.local ? `:${m.local}` : ''}`)).toEqual(['m1', 'm2', 's4', 'local-cid-1:failed']);
   });
@@ -371,7 +371,7 @@ describe('replies', () => {
   });
 
   it('a reply that failed survives a new client for the same conversation', async () => {
-    const { model } = await withReply(() => ({ ok: false, error: { code: 'x', key: 'k', message: 'Nope' } }));
+    const { model } = await withReply(() => ({ ok: false, error: { code: 'network', key: 'k', message: 'Nope' } }));
     await model.send('keep me');
     model.update({ ...model.inputs, api: seeded() });
     await flush();

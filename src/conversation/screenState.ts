@@ -11,6 +11,11 @@ import type { Conversation, Message, Note } from './records';
 import { buildTimeline, mergeMessages, type TimelineEntry } from './timeline';
 import { TypingSignals } from './typing';
 import { conversationOf, messageOf, messagePageOf, notesOf } from './wire';
+import { draftKeyOf, DraftStore, sameKey, type DraftKey, type DraftKind } from './drafts';
+import { completeAfter, NewerReads, refusedForGood, wholeMessageOf } from './history';
+import { tooLong } from './limits';
+import { unseenCount } from './unseen';
+import { failedCopies, unsentOf } from './unsent';
 import { isObject } from '../lib/isObject';
 import { idOf } from '../lib/wireValues';
 import { formEncode } from '../inbox/inbox';
@@ -95,6 +100,10 @@ export type ConversationState = {
   readonly uploadMaxBytes: number | null;
   readonly uploading: boolean;
   readonly canSummarize: boolean;
+  /** Messages that came while the reader was scrolled back: the pill that jumps to the newest. */
+  readonly unseen: number;
+  /** Why the server refused the reply whose text came back: stays by the composer until the text is changed. */
+  readonly refusal: string | null;
 };
 
 type Mutable<T> = { -readonly [K in keyof T]?: T[K] };
@@ -126,6 +135,8 @@ export const INITIAL_STATE: ConversationState = Object.freeze({
   uploadMaxBytes: null,
   uploading: false,
   canSummarize: false,
+  unseen: 0,
+  refusal: null,
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -157,8 +168,8 @@ export type ConversationInputs = {
   ws: string;
   /** The session's selected membership. */
   membership: Membership | null;
-  /** The active account: viewers leave it out; replies carry its name. */
-  account: { userId: string; name: string } | null;
+  /** The active account (`id` is its id on this device): viewers leave it out; replies carry its name. */
+  account: { id?: string; userId: string; name: string } | null;
   t: Translate;
   connected: boolean;
   presence: string | null;
@@ -237,7 +248,15 @@ export type ConversationModelOptions = {
   /** A fresh client message id for each send and upload. */
   uuid?: () => string;
   files?: ConversationFiles;
+  /** Where drafts are kept while the app runs; one of the model's own unless given. */
+  drafts?: DraftStore;
 };
+
+const draftKind = (s: ConversationState): DraftKind =>
+  isNoteMode({ reply: s.flags['conversations.reply'], note: s.flags['notes.write'] }, s.composerMode, s.conversation) ? 'note' : 'reply';
+
+/** Whose work it is: unsent replies and drafts belong to one account. */
+const accountKey = (account: ConversationInputs['account']) => (account ? account.id || `user:${account.userId}` : null);
 
 function randomId(): string {
   const c = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
@@ -303,9 +322,21 @@ export class ConversationModel {
   /** The same for the app configuration and AI reads (client, "ai.use" or workspace). */
   #configGeneration = 0;
   #viewingId: string | null = null;
+  /** The seq up to which the held messages are known complete; null before the newest page. */
+  #complete: number | null = null;
+  /** Newer messages are read one page at a time; a new one for each generation. */
+  #newer = new NewerReads();
+  #drafts: DraftStore;
+  #draftKey: DraftKey | null = null;
+  /** Whose replies the held local copies are: their failures are kept in the draft store. */
+  #unsentKey: DraftKey | null = null;
+  #atBottom = true;
+  /** The newest seq that has been on screen. */
+  #seenSeq = 0;
 
   constructor(options: ConversationModelOptions) {
     this.#hub = options.hub;
+    this.#drafts = options.drafts ?? new DraftStore();
     this.#clock = options.clock ?? Date.now;
     this.#uuid = options.uuid ?? randomId;
     this.#files = options.files ?? noFiles;
@@ -338,20 +369,45 @@ export class ConversationModel {
     if (this.#stopped) return;
     const prev = this.#state;
     const next = { ...prev, ...patch };
+    // The reply and the note are drafted apart and the field shows the one of the mode; what was
+    // being written goes along into a mode that holds nothing yet (a reply the window blocks can
+    // still be kept as a note).
+    if (!('draft' in patch) && this.#draftKey && draftKind(next) !== draftKind(prev)) next.draft = this.#drafts.switchKind(this.#draftKey, draftKind(prev), draftKind(next));
     if (next.messages !== prev.messages || next.notes !== prev.notes || next.hasMore !== prev.hasMore) {
       next.timeline = buildTimeline(next.messages, next.notes, next.hasMore);
       next.now = this.#clock();
     }
     this.#state = next;
-    if (next.messages.length !== prev.messages.length || next.lastSeq > prev.lastSeq) this.#markRead();
+    if (next.messages !== prev.messages && this.#unsentKey) this.#drafts.setUnsent(this.#unsentKey, unsentOf(next.messages));
+    if (next.messages !== prev.messages) {
+      // at the bottom the newest is on screen; scrolled back, it waits under the pill
+      if (this.#atBottom) this.#seenSeq = next.lastSeq;
+      const unseen = this.#atBottom ? 0 : unseenCount(next.messages, this.#seenSeq, this.#inputs.account?.userId ?? null);
+      if (unseen !== next.unseen) next.unseen = unseen;
+    }
+    if (this.#atBottom && (next.messages.length !== prev.messages.length || next.lastSeq > prev.lastSeq)) this.#markRead();
     for (const l of [...this.#listeners]) l();
   }
 
+  /** Up to the newest message that has been on screen. */
   #markRead(): void {
     const { id } = this.#inputs;
-    const { lastSeq } = this.#state;
-    if (id && lastSeq > 0) this.#hub.markRead(id, lastSeq);
+    const seq = this.#atBottom ? this.#state.lastSeq : this.#seenSeq;
+    if (id && seq > 0) this.#hub.markRead(id, seq);
   }
+
+  /**
+   * The list tells whether its newest entry is in view. Reaching it (by scrolling or by the pill)
+   * counts as reading what came meanwhile.
+   */
+  setAtBottom = (atBottom: boolean): void => {
+    if (atBottom === this.#atBottom) return;
+    this.#atBottom = atBottom;
+    if (!atBottom) return;
+    this.#seenSeq = this.#state.lastSeq;
+    if (this.#state.unseen !== 0) this.#set({ unseen: 0 });
+    this.#markRead();
+  };
 
   #current(generation: number): boolean {
     return !this.#stopped && generation === this.#generation;
@@ -379,21 +435,34 @@ export class ConversationModel {
     const reconfigure =
       first || inputs.api !== prev.api || flags['ai.use'] !== s.flags['ai.use'] || workspaceId !== s.workspaceId || (path === null) !== (s.path === null);
 
+    const sameAccount = first || accountKey(inputs.account) === accountKey(prev.account);
     if (reopen) {
       this.#generation++;
+      this.#complete = null;
+      this.#newer = new NewerReads();
       // The record stays on screen until the new one arrives. Replies still being sent or that
-      // failed stay too while it is the same conversation (a new client after a change of
-      // language): they hold text the agent wrote and has not got onto the server yet.
-      const keep = path === s.path ? s.messages.filter((m) => m.local) : [];
-      this.#set({ ...derived, messages: keep, notes: [], lastSeq: 0, loadingOlder: 0, visitorTyping: false, viewers: [] });
+      // failed stay too while it is the same conversation of the same account (a new client
+      // after a change of language): they hold text the agent wrote and has not got onto the
+      // server yet. Another account must never send them as its own.
+      const keep = path === s.path && sameAccount ? s.messages.filter((m) => m.local) : [];
+      // replies that failed here before come back as "not sent"
+      this.#unsentKey = draftKeyOf(accountKey(inputs.account), workspaceId, inputs.id);
+      for (const m of failedCopies(this.#drafts.unsent(this.#unsentKey), inputs.account)) if (!keep.some((k) => k.id === m.id)) keep.push(m);
+      // a new list opens at its newest entry
+      this.#atBottom = true;
+      this.#seenSeq = 0;
+      this.#set({ ...derived, messages: keep, notes: [], lastSeq: 0, loadingOlder: 0, visitorTyping: false, viewers: [], unseen: 0, refusal: null });
       if (inputs.api && path) {
         void this.reloadConversation();
-        void this.loadMessages();
+        void this.#readNewer();
         void this.loadNotes();
       }
     } else if (Object.keys(derived).length) {
       this.#set(derived);
     }
+    this.#followDraftKey();
+    // a new connection means events may have been missed meanwhile
+    if (!first && !reopen && inputs.connected && !prev.connected) this.catchUp();
     if (reconfigure) void this.#loadConfig();
 
     if (inputs.id !== this.#typingId) {
@@ -402,6 +471,24 @@ export class ConversationModel {
     }
     this.#syncViewing();
     if (!first && (inputs.connected !== prev.connected || inputs.presence !== prev.presence)) this.#markRead();
+  }
+
+  /** Another account, workspace or conversation shows its own draft; text typed before any was known stays. */
+  #followDraftKey(): void {
+    const key = draftKeyOf(accountKey(this.#inputs.account), this.#state.workspaceId, this.#inputs.id);
+    const was = this.#draftKey;
+    if (!key || sameKey(was, key)) return;
+    this.#draftKey = key;
+    const kind = draftKind(this.#state);
+    const stored = this.#drafts.get(key, kind);
+    if (!was && stored === '') this.#drafts.set(key, kind, this.#state.draft);
+    else this.#set({ draft: stored });
+  }
+
+  /** The draft in the field, kept for its account, workspace and conversation. */
+  #setDraft(text: string, extra: Mutable<ConversationState> = {}): void {
+    this.#drafts.set(this.#draftKey, draftKind(this.#state), text);
+    this.#set({ ...extra, draft: text });
   }
 
   /** Viewing follows "connected and showing this id"; the hub drops what it cannot send. */
@@ -484,6 +571,7 @@ export class ConversationModel {
       this.#fail(res.ok ? invalidAnswer : res.error);
       return null;
     }
+    this.#complete = completeAfter(this.#complete, bounds, page.items);
     this.mergeMessages(page.items, bounds.afterSeq === undefined ? { hasMore: page.hasMore } : {});
     return page.items.length;
   };
@@ -521,12 +609,33 @@ export class ConversationModel {
     });
   };
 
-  /** Messages newer than the newest held; the newest page when none is held yet. */
-  #loadNewer(): Promise<number | null> {
-    const { lastSeq } = this.#state;
-    // "after 0" would bring the oldest page of a long conversation and leave a hole above it
-    return lastSeq > 0 ? this.loadMessages({ afterSeq: lastSeq }) : this.loadMessages();
+  /**
+   * Messages after the seq up to which the held ones are known complete (not after the newest
+   * held: a reply's own copy may stand above a customer's message not yet read), page after
+   * page while they come back full; the newest page while nothing is known.
+   */
+  #readNewer(maxPages = RESYNC_PAGES): Promise<void> {
+    const generation = this.#generation;
+    return this.#newer.run(
+      async () => {
+        const complete = this.#complete;
+        // "after 0" would bring the oldest page of a long conversation and leave a hole above it
+        if (!complete) return (await this.loadMessages()) === null ? null : false;
+        const n = await this.loadMessages({ afterSeq: complete });
+        return n === null ? null : n >= PAGE_LIMIT && (this.#complete ?? 0) > complete;
+      },
+      () => this.#current(generation),
+      maxPages,
+    );
   }
+
+  /** After a gap in the stream (a new connection): newer messages, the notes and the record. */
+  catchUp = (): void => {
+    if (this.#stopped || !this.#inputs.api || !this.#state.path) return;
+    void this.reloadConversation();
+    void this.loadNotes();
+    void this.#readNewer();
+  };
 
   // --- live updates --------------------------------------------------------------------------
 
@@ -538,12 +647,9 @@ export class ConversationModel {
     if (this.#stopped || !this.#mine(e) || typeof e.type !== 'string') return;
     if (e.type === 'message.created') {
       this.#set({ visitorTyping: false });
-      void this.#loadNewer();
+      void this.#readNewer();
     } else if (e.type === 'message.updated') {
-      // A file's scan ends this way (ready or blocked): without it the line would say "being
-      // scanned" for as long as the screen stays open. Only a message it can place is taken.
-      const updated = isObject(e.payload) ? messageOf(e.payload.message) : null;
-      if (updated && this.#state.messages.some((m) => m.id === updated.id)) this.mergeMessages([updated]);
+      this.#updated(isObject(e.payload) ? e.payload.message : undefined);
     } else if (e.type.startsWith('note.')) {
       void this.loadNotes();
     } else if (e.type.startsWith('conversation.')) {
@@ -561,20 +667,22 @@ export class ConversationModel {
     }
   };
 
+  /**
+   * A file's scan ends this way (ready or blocked): without it the line would say "being scanned"
+   * for as long as the screen stays open. A whole record of a held message is taken as it is; for
+   * less, that message is read again rather than blanked.
+   */
+  #updated(record: unknown): void {
+    const id = isObject(record) && typeof record.id === 'string' ? record.id : null;
+    const held = id ? this.#state.messages.find((m) => m.id === id && !m.local) : undefined;
+    if (!held) return;
+    const whole = wholeMessageOf(record);
+    if (whole) this.mergeMessages([whole]);
+    else void this.loadMessages({ afterSeq: Math.max(0, held.seq - 1), beforeSeq: held.seq + 1 });
+  }
+
   /** Events were missed for good: read everything once more, newer messages until caught up. */
-  onResync = (): void => {
-    if (this.#stopped) return;
-    void this.reloadConversation();
-    void this.loadNotes();
-    void (async () => {
-      const generation = this.#generation;
-      for (let i = 0; i < RESYNC_PAGES; i++) {
-        const before = this.#state.lastSeq;
-        const n = await this.#loadNewer();
-        if (!this.#current(generation) || n === null || n < PAGE_LIMIT || this.#state.lastSeq <= before) return;
-      }
-    })();
-  };
+  onResync = (): void => this.catchUp();
 
   // --- sheets --------------------------------------------------------------------------------
 
@@ -589,7 +697,7 @@ export class ConversationModel {
 
   /** A chosen article goes into the draft as its title and link; no typing signal goes out. */
   insertArticle = (title: string, url: string): void => {
-    this.#set({ draft: appendArticle(this.#state.draft, title, url), openSheet: null });
+    this.#setDraft(appendArticle(this.#state.draft, title, url), { openSheet: null });
   };
 
   // --- composer ------------------------------------------------------------------------------
@@ -605,7 +713,7 @@ export class ConversationModel {
 
   /** Every keystroke: the draft, and the typing signal (never in note mode). */
   onDraftChange = (text: string): void => {
-    this.#set({ draft: text });
+    this.#setDraft(text, this.#state.refusal === null ? {} : { refusal: null });
     this.#typing.changed(text, this.noteMode);
   };
 
@@ -616,8 +724,11 @@ export class ConversationModel {
     const text = this.#state.draft;
     // with nowhere to send it, emptying the field would throw the text away
     if (text.trim() === '' || !this.#inputs.api || !this.#state.path) return;
-    this.#set({ draft: '' });
-    if (this.noteMode) void this.sendNote(text);
+    const note = this.noteMode;
+    // the server would refuse it: the composer says so, and the text stays to be shortened
+    if (tooLong(text)) return;
+    this.#setDraft('', { refusal: null });
+    if (note) void this.sendNote(text);
     else void this.send(text);
   };
 
@@ -642,19 +753,45 @@ export class ConversationModel {
     if (!api || !path || this.#stopped || text.trim() === '') return;
     this.#typing.stop();
     const own = localMessage(text, clientMessageId ?? this.#uuid(), this.#inputs.account, this.#clock());
+    const account = accountKey(this.#inputs.account);
+    const unsentKey = this.#unsentKey;
     this.#set({ messages: [...this.#state.messages.filter((m) => m.id !== own.id), own] });
     const res = await api.post<unknown>(`${path}/messages`, { content: own.content, clientMessageId: own.clientMessageId });
-    if (this.#stopped || this.#state.path !== path) return;
     const stored = res.ok && isObject(res.data) ? messageOf(res.data.message) : null;
+    const refused = !res.ok && refusedForGood(res.error);
+    if (this.#stopped || this.#state.path !== path || accountKey(this.#inputs.account) !== account) {
+      // the screen moved on: the outcome is kept where the conversation will find it again
+      const reply = { clientMessageId: own.clientMessageId!, content: own.content, createdAt: own.createdAt };
+      this.#drafts.settle(unsentKey, reply, res.ok && stored ? 'stored' : refused ? 'refused' : 'failed');
+      return;
+    }
     if (res.ok && stored) {
       // in one step: no snapshot may hold neither copy of the reply
       this.#merge(this.#state.messages.filter((m) => m.id !== own.id), [stored]);
       void this.reloadConversation();
+      // what the server stored before it has not been read yet
+      if (stored.seq > (this.#complete ?? 0)) void this.#readNewer();
       return;
     }
-    this.#markFailed(own.id);
+    if (refused) {
+      this.#giveBackReply(own);
+      // the banner goes with the next read of the record; this stays until the text is changed
+      this.#set({ refusal: errorText(this.#inputs.t, res.error) });
+    } else {
+      this.#markFailed(own.id);
+    }
     this.#fail(res.ok ? invalidAnswer : res.error);
   };
+
+  /**
+   * The server will never take this reply as it is: it leaves the list and its text goes back to
+   * the reply draft, before what was typed since, to be changed and sent again.
+   */
+  #giveBackReply(own: Message): void {
+    const messages = this.#state.messages.filter((m) => m.id !== own.id);
+    const text = this.#drafts.giveBack(this.#draftKey, 'reply', own.content, draftKind(this.#state) === 'reply' ? this.#state.draft : '');
+    this.#set(draftKind(this.#state) === 'reply' ? { messages, draft: text } : { messages });
+  }
 
   /** Tapping a reply that was not sent sends it again under its own client message id. */
   retry = (message: Message): void => {
@@ -667,6 +804,7 @@ export class ConversationModel {
     const { api } = this.#inputs;
     const path = this.#state.path;
     if (!api || !path || this.#stopped || text.trim() === '') return;
+    const draftKey = this.#draftKey;
     this.#set({ busyKey: 'note' });
     let res: ApiResult<unknown>;
     try {
@@ -674,11 +812,14 @@ export class ConversationModel {
     } finally {
       this.#set({ busyKey: null });
     }
-    if (this.#state.path !== path) return;
+    if (this.#stopped || this.#state.path !== path || draftKey !== this.#draftKey) {
+      if (!res.ok) this.#drafts.giveBack(draftKey, 'note', text);
+      return;
+    }
     if (!res.ok) {
       // the note comes back as it was typed; what was typed since stays after it
-      const since = this.#state.draft;
-      this.#set({ draft: since.trim() === '' ? text : `${text}\n${since}` });
+      const back = this.#drafts.giveBack(this.#draftKey, 'note', text, draftKind(this.#state) === 'note' ? this.#state.draft : '');
+      if (draftKind(this.#state) === 'note') this.#set({ draft: back });
       this.#fail(res.error);
       return;
     }
@@ -707,7 +848,7 @@ export class ConversationModel {
   pickCanned = (reply: CannedReply): void => {
     const s = this.#state;
     const filled = fillCannedVariables(reply.content, s.conversation?.contact.name || null, this.#inputs.account?.name ?? '');
-    this.#set({ draft: insertIntoDraft(s.draft, filled), openSheet: null });
+    this.#setDraft(insertIntoDraft(s.draft, filled), { openSheet: null });
   };
 
   // --- files -----------------------------------------------------------------------------------

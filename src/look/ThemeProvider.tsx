@@ -4,6 +4,7 @@ import { useColorScheme } from 'react-native';
 import { KEYS } from '../api/accountStore';
 import { loadPref, savePref } from '../api/store';
 import { useDeviceScheme } from './deviceScheme';
+import { firstThemePref, paintPage } from './firstThemePref';
 import { isThemePref, pickTheme, storedThemePref, type Theme, type ThemePref } from './theme';
 
 export type ThemePrefValue = {
@@ -19,7 +20,7 @@ const NO_PROVIDER: ThemePrefValue = Object.freeze({ pref: 'system', setPref: () 
 
 export function ThemeProvider({ children }: { children: ReactNode }) {
   const scheme = useColorScheme();
-  const [pref, setPrefState] = useState<ThemePref>('system');
+  const [pref, setPrefState] = useState<ThemePref>(firstThemePref);
   // A choice made before the stored value arrives is newer than it, so it wins.
   const chosen = useRef(false);
 
@@ -51,6 +52,7 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
   );
 
   const theme = pickTheme(pref, scheme);
+  useEffect(() => paintPage(theme.dark), [theme.dark]);
 
   return (
     <PrefContext.Provider value={prefValue}>

@@ -8,10 +8,12 @@ import {
   buttonColors,
   countText,
   initials,
+  keepUnitsTogether,
   presenceColor,
   progressPercent,
   scoreTone,
   segmentLabel,
+  statValueSize,
   toneColors,
   upperCase,
 } from './kit';
@@ -176,5 +178,26 @@ describe('colours by role', () => {
     ]);
     expect(avatarDotSize(64)).toBeCloseTo(19.2);
     expect(avatarDotSize(20)).toBe(10);
+  });
+});
+
+describe('figures on cards', () => {
+  it.each([
+    ['22 dk 19 sn', '22\u00a0dk 19\u00a0sn'],
+    ['1 sa 12 dk', '1\u00a0sa 12\u00a0dk'],
+    ['33m 51s', '33m 51s'],
+    ['%85', '%85'],
+    ['—', '—'],
+  ])('%j keeps each number with its unit', (text, kept) => {
+    expect(keepUnitsTogether(text)).toBe(kept);
+  });
+
+  it.each([
+    ['33m 51s', 'large'],
+    ['%85', 'large'],
+    ['22 dk 19 sn', 'smaller'],
+    ['1h 12m 5s', 'smaller'],
+  ])('%j is drawn %s', (text, size) => {
+    expect(statValueSize(text)).toBe(size);
   });
 });

@@ -147,3 +147,18 @@ export function textGrowth(fontScale: number, cap = 2): number {
 export function listRowLabel(title: string, subtitle?: string | null, value?: string | null): string {
   return [title, value, subtitle].filter((s): s is string => !!s && s.trim() !== '').join(', ');
 }
+
+/**
+ * A figure with its unit stays one piece when a text must wrap: "22 dk 19 sn" may break between
+ * its parts, never between a number and its unit.
+ */
+export function keepUnitsTogether(text: string): string {
+  return text.replace(/(\d) (?=\p{L})/gu, '$1\u00a0');
+}
+
+/** Up to this many characters a card's figure is drawn large; a longer one (a time in words) smaller, so it fits a half-width card. */
+export const LARGE_FIGURE_CHARS = 7;
+
+export function statValueSize(text: string): 'large' | 'smaller' {
+  return [...text].length <= LARGE_FIGURE_CHARS ? 'large' : 'smaller';
+}

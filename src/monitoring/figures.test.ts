@@ -214,7 +214,7 @@ describe('members', () => {
     expect(badges.slice(0, 3)).toEqual([
       { label: '4 resolved', tone: 'muted' },
       { label: '9 conversations', tone: 'muted' },
-      { label: '1m 15s', tone: 'muted' },
+      { label: 'First response 1m 15s', tone: 'muted' },
     ]);
     expect(badges[3]).toEqual(expected);
   });

@@ -236,7 +236,8 @@ export function memberBadges(t: Translate, m: AgentStats): BadgeView[] {
   const out: BadgeView[] = [
     { label: t('mobile.team.resolvedBadge', { count: num(m.resolved) }), tone: 'muted' },
     { label: t('mobile.team.handledBadge', { count: num(m.handled) }), tone: 'muted' },
-    { label: duration(t, m.avgFirstResponseSeconds), tone: 'muted' },
+    // a bare time says nothing of what was timed
+    { label: t('mobile.team.firstResponseBadge', { time: duration(t, m.avgFirstResponseSeconds) }), tone: 'muted' },
   ];
   const good = m.ratingGood ?? 0;
   const bad = m.ratingBad ?? 0;

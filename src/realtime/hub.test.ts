@@ -77,10 +77,30 @@ describe('connection rule', () => {
     const second = h.last();
     expect(second).not.toBe(first);
     await accept(second);
+    // it resumes where the first stopped, so the server replays what the background missed
     expect(second.frames().slice(0, 2)).toEqual([
       { type: 'auth', ticket: 't2', v: WS_PROTOCOL_VERSION },
-      { type: 'subscribe', workspaceId: 'w1', cursor: null },
+      { type: 'subscribe', workspaceId: 'w1', cursor: 50 },
     ]);
+  });
+
+  it('resumes only the same stream: another client or workspace starts afresh', async () => {
+    const h = setup();
+    h.hub.update(h.inputs());
+    await flush();
+    await accept(h.last(), 50);
+    h.last().receive({ type: 'event', event: event(60), cursor: 60 });
+    h.hub.update(h.inputs({ workspaceId: null }));
+    h.hub.update(h.inputs());
+    await flush();
+    await accept(h.last(), 70);
+    expect(h.last().framesOf('subscribe')).toEqual([{ type: 'subscribe', workspaceId: 'w1', cursor: 60 }]);
+
+    const other = new FakeApi().on('POST /realtime/ticket', ticketRoute()).on('GET /workspaces/w1/presence/me', ok({ choice: 'online' }));
+    h.hub.update(h.inputs({ api: other }));
+    await flush();
+    await accept(h.last(), 80);
+    expect(h.last().framesOf('subscribe')).toEqual([{ type: 'subscribe', workspaceId: 'w1', cursor: null }]);
   });
 
   it('moves to another workspace, and holds no connection while memberships reload', async () => {

@@ -85,6 +85,7 @@ export function NotificationsSectionView({ section, state, pushState, api, works
         {preferences ? (
           <ListRow
             title={t('notifications.scope.title')}
+            titleLines={2}
             subtitle={t(`notifications.scope.${preferences.scope}`)}
             chevron
             onPress={section.openScope}
@@ -120,6 +121,7 @@ export function NotificationsSectionView({ section, state, pushState, api, works
               key={scope}
               first={i === 0}
               title={t(`notifications.scope.${scope}`)}
+              titleLines={3}
               subtitle={t(`notifications.scope.${scope}Hint`)}
               selected={preferences?.scope === scope}
               onPress={() => void section.saveScope(scope)}

@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useI18n } from '../i18n/I18nProvider';
 import { useTheme } from '../look/ThemeProvider';
 import { webHeaderBack, webHeaderBackOrTabs } from './HeaderBack';
+import { ScreenFailed } from './ScreenFailed';
 
 /** The stack over the tabs: the pushed screens with their titles, in the active palette. */
 export function Navigator() {
@@ -13,6 +14,8 @@ export function Navigator() {
     <>
       <StatusBar style={theme.dark ? 'light' : 'dark'} />
       <Stack
+        // every screen, the tabs' included: a failure takes the screen's place, not the app's
+        unstable_screenErrorBoundary={ScreenFailed}
         screenOptions={{
           headerStyle: { backgroundColor: theme.surface },
           headerTintColor: theme.text,

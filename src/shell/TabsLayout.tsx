@@ -11,6 +11,7 @@ import { useTheme } from '../look/ThemeProvider';
 import { ICONS, Icon, MIN_TOUCH, compositeName } from '../look/ui';
 import { shouldPromptPermission } from '../notifications/push';
 import { CountsProvider, useCounts } from '../realtime/CountsProvider';
+import { AccountSwitcher } from './AccountSwitcher';
 import { PERMISSION_PROMPT_DELAY_MS, RESTORE_INDICATOR_DELAY_MS, TABS, badgeText, fallbackAccount, shellView, teamAllowed, workspaceTitle } from '../shell/shell';
 import { stateProps } from '../look/ui/a11yState';
 
@@ -92,6 +93,9 @@ const SHORT_WINDOW = 500;
 const COMPACT_HEADER = 48;
 // Up and out to the icon's upper right corner, so the badge no longer hides the icon's top half.
 const BADGE_PLACE = { top: -6, end: -12 } as const;
+// On its side the bar puts each label beside its icon: the badge stays over the icon's corner,
+// short of the label.
+const BADGE_PLACE_BESIDE = { top: -6, end: -4 } as const;
 
 export function AppTabs() {
   const { workspace } = useSession();
@@ -119,9 +123,13 @@ export function AppTabs() {
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
   // A short window (a phone on its side) gets the compact header, so the list keeps its rows.
-  const short = useWindowDimensions().height < SHORT_WINDOW;
+  const window = useWindowDimensions();
+  const short = window.height < SHORT_WINDOW;
+  // the tab bar's own rule for labels beside their icons
+  const beside = window.width > window.height || window.width >= 768;
   const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
   const title = () => <WorkspaceTitle />;
+  const account = () => <AccountSwitcher />;
   return (
     <Tabs
       screenOptions={{
@@ -142,11 +150,13 @@ export function AppTabs() {
             title: t(tab.titleKey),
             // Settings has a fixed title; the other tabs show the workspace.
             headerTitle: tab.name === 'settings' ? t(tab.titleKey) : title,
+            // whose work the list is shows where the work is done
+            ...(tab.name === 'index' ? { headerRight: account } : {}),
             tabBarIcon: ({ color, size }) => <Icon name={ICONS[tab.icon]} color={String(color)} size={size} />,
             ...(tab.name === 'index'
               ? {
                   tabBarBadge: badgeText(counts?.unread),
-                  tabBarBadgeStyle: { ...BADGE_PLACE, backgroundColor: theme.primary, color: theme.primaryInk },
+                  tabBarBadgeStyle: { ...(beside ? BADGE_PLACE_BESIDE : BADGE_PLACE), backgroundColor: theme.primary, color: theme.primaryInk },
                   // Read as "Inbox, 120 unread messages" rather than the badge's "99+" before the title.
                   tabBarAccessibilityLabel: compositeName(
                     counts?.unread ? `${t(tab.titleKey)}, ${t('mobile.inbox.unreadCount', { count: counts.unread })}` : t(tab.titleKey),

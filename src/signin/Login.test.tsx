@@ -87,13 +87,19 @@ test('the code field appears on demand; five digits keep the button disabled, si
   expect(screen.queryByRole('alert')).toBeNull();
 });
 
-test('a public http server is refused without a request', async () => {
+test.each([
+  ['a public http server', 'http://203.0.113.5', 'The server address must start with https://.'],
+  ['another scheme', 'ftp://chat.example.com', 'The server address must start with https://.'],
+  ['an empty address', '   ', 'The address is not valid.'],
+  ['a garbled address', 'https://exa mple.com', 'The address is not valid.'],
+  ['a host without a dot', 'intranet', 'The address is not valid.'],
+])('%s is refused without a request, with its own reason', async (_, server, text) => {
   render(<Login />, { wrapper: I18nProvider });
   fireEvent.press(screen.getByText('Change server'));
-  fireEvent.changeText(screen.getByTestId('login-server'), 'http://203.0.113.5');
+  fireEvent.changeText(screen.getByTestId('login-server'), server);
   await fill('a@b.co', 'pw');
   await act(async () => fireEvent.press(submit()));
-  expect(screen.getByText('The server address must start with https://.')).toBeTruthy();
+  expect(screen.getByText(text)).toBeTruthy();
   expect(mockSession.login).not.toHaveBeenCalled();
   expectAccessible();
 });

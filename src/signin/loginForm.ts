@@ -1,6 +1,7 @@
 import type { Account } from '../api/accountStore';
 import type { ApiResult } from '../api/client';
 import { errorText } from '../api/errorText';
+import { normalizeServer } from '../api/server';
 import type { LoginAnswer } from '../api/sessionCore';
 
 export type LoginParams = { email?: string; server?: string };
@@ -30,6 +31,13 @@ export function initialLoginForm(params: LoginParams, defaultServer: string): Lo
     notice: null,
     fieldErrors: {},
   };
+}
+
+/** The e-mail of the stored account this visit signs in again because its session ended; else null. */
+export function expiredEmail(params: LoginParams, accounts: Account[]): string | null {
+  if (!params.email || !params.server) return null;
+  const found = accounts.find((a) => a.expired && a.email === params.email && a.server === params.server);
+  return found ? found.email : null;
 }
 
 export function cancelOffered(multiAccount: boolean, accounts: Account[]): boolean {
@@ -67,4 +75,19 @@ export function loginOutcome(result: ApiResult<LoginAnswer>, t: (key: string) =>
   const memberships = Array.isArray(result.data?.memberships) ? result.data.memberships : [];
   if (memberships.length === 0) return { kind: 'noWorkspace', notice: t('mobile.login.noWorkspace') };
   return { kind: 'done' };
+}
+
+const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):\/\//;
+
+/**
+ * Why a typed server address cannot be used, as a catalog key, or null when it can. An address
+ * that only lacks https:// (another scheme, or plain http to a public host) is told so; an empty
+ * or garbled one is told that the address itself is not valid.
+ */
+export function serverProblemKey(input: string): string | null {
+  if (normalizeServer(input) !== null) return null;
+  const text = input.trim();
+  const scheme = SCHEME.exec(text);
+  if (scheme && normalizeServer(`https://${text.slice(scheme[0].length)}`) !== null) return 'mobile.login.invalidServer';
+  return 'errors.settings.url';
 }

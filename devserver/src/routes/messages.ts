@@ -1,3 +1,4 @@
+import { MAX_MESSAGE_LENGTH } from '../../../src/conversation/limits';
 import { appendMessage, emit, setStatus } from '../changes';
 import { fail, type FieldErrors, fieldErrors, notFound } from '../http';
 import { holdClientId } from '../inflight';
@@ -39,7 +40,8 @@ export function replyBlock(conv: Conversation): string | null {
   return null;
 }
 
-export const MAX_MESSAGE = 5000;
+// the app's composer counts against the same figure
+export const MAX_MESSAGE = MAX_MESSAGE_LENGTH;
 
 export function sameSender(m: Message, userId: string) {
   return m.senderType === 'agent' && m.senderUserId === userId;

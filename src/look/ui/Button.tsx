@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { buttonColors, type ButtonVariant } from '../kit';
+import { MIN_TOUCH, buttonColors, type ButtonVariant } from '../kit';
 import { font, radius, space } from '../theme';
 import { useTheme } from '../ThemeProvider';
 import { stateProps } from './a11yState';
@@ -13,9 +13,15 @@ export type ButtonProps = {
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** A lower button for a tight line; its touch area still reaches the full size. */
+  small?: boolean;
 };
 
-export function Button({ label, onPress, variant = 'primary', loading = false, disabled = false, style, testID }: ButtonProps) {
+const SMALL_HEIGHT = 36;
+const SMALL_SLOP = (MIN_TOUCH - SMALL_HEIGHT) / 2;
+const SMALL_HIT = { top: SMALL_SLOP, bottom: SMALL_SLOP, left: 0, right: 0 };
+
+export function Button({ label, onPress, variant = 'primary', loading = false, disabled = false, style, testID, small = false }: ButtonProps) {
   const theme = useTheme();
   const { bg, fg } = buttonColors(theme, variant);
   const inactive = disabled || loading;
@@ -27,11 +33,12 @@ export function Button({ label, onPress, variant = 'primary', loading = false, d
       accessibilityRole="button"
       accessibilityLabel={label}
       {...stateProps({ disabled: inactive, busy: loading })}
+      hitSlop={small ? SMALL_HIT : undefined}
       style={({ pressed }) => [
         {
-          minHeight: 46,
+          minHeight: small ? SMALL_HEIGHT : 46,
           borderRadius: radius.md,
-          paddingHorizontal: space.lg,
+          paddingHorizontal: small ? space.md : space.lg,
           alignItems: 'center',
           justifyContent: 'center',
           backgroundColor: bg,
@@ -43,7 +50,7 @@ export function Button({ label, onPress, variant = 'primary', loading = false, d
       {loading ? (
         <ActivityIndicator color={fg} />
       ) : (
-        <Text style={{ color: fg, fontSize: font.base, fontWeight: '600', textAlign: 'center' }}>{label}</Text>
+        <Text style={{ color: fg, fontSize: small ? font.md : font.base, fontWeight: '600', textAlign: 'center' }}>{label}</Text>
       )}
     </Pressable>
   );

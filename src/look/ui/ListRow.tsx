@@ -22,12 +22,14 @@ export type ListRowProps = {
   /** What a screen reader says for a pressable row; the row's texts by default. */
   accessibilityLabel?: string;
   testID?: string;
+  /** Lines the title may take; one by default, more where a choice must be read in full. */
+  titleLines?: number;
 };
 
 const HIDDEN = { accessibilityElementsHidden: true, importantForAccessibility: 'no' as const, 'aria-hidden': true };
 
 export function ListRow(props: ListRowProps) {
-  const { title, subtitle, value, left, right, onPress, first, destructive, chevron, disabled, selected, testID } = props;
+  const { title, subtitle, value, left, right, onPress, first, destructive, chevron, disabled, selected, testID, titleLines = 1 } = props;
   const theme = useTheme();
   const row = (pressed: boolean): ViewStyle => ({
     minHeight: 52,
@@ -45,7 +47,7 @@ export function ListRow(props: ListRowProps) {
     <>
       {left}
       <View style={{ flex: 1, gap: 2 }}>
-        <Text numberOfLines={1} style={{ color: destructive ? theme.danger : theme.text, fontSize: font.base }}>
+        <Text numberOfLines={titleLines} style={{ color: destructive ? theme.danger : theme.text, fontSize: font.base }}>
           {title}
         </Text>
         {subtitle ? (

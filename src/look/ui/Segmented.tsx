@@ -12,9 +12,15 @@ export type SegmentedProps<T extends string> = {
   value: T;
   options: readonly SegmentedOption<T>[];
   onChange: (value: T) => void;
+  /** A lower switch for a tight screen; each option's touch area still reaches the full size. */
+  small?: boolean;
 };
 
-export function Segmented<T extends string>({ value, options, onChange }: SegmentedProps<T>) {
+const SMALL_HEIGHT = 32;
+const SMALL_SLOP = (MIN_TOUCH - SMALL_HEIGHT) / 2;
+const SMALL_HIT = { top: SMALL_SLOP, bottom: SMALL_SLOP, left: 0, right: 0 };
+
+export function Segmented<T extends string>({ value, options, onChange, small = false }: SegmentedProps<T>) {
   const theme = useTheme();
   return (
     <View
@@ -30,6 +36,7 @@ export function Segmented<T extends string>({ value, options, onChange }: Segmen
             accessibilityRole="tab"
             {...stateProps({ selected })}
             {...(o.count == null ? { accessibilityLabel: o.label } : compositeName(segmentLabel(o.label, o.count)))}
+            hitSlop={small ? SMALL_HIT : undefined}
             // Equal shares of the spare width on top of each label's own: a long label on a narrow
             // screen takes what it needs instead of being cut while a short one has room to spare.
             style={{
@@ -40,7 +47,7 @@ export function Segmented<T extends string>({ value, options, onChange }: Segmen
               alignItems: 'center',
               justifyContent: 'center',
               gap: space.xs,
-              minHeight: MIN_TOUCH,
+              minHeight: small ? SMALL_HEIGHT : MIN_TOUCH,
               paddingHorizontal: space.xs,
               borderRadius: radius.sm,
               backgroundColor: selected ? theme.surface : 'transparent',
@@ -48,7 +55,7 @@ export function Segmented<T extends string>({ value, options, onChange }: Segmen
           >
             <Text
               numberOfLines={1}
-              style={{ flexShrink: 1, fontSize: font.md, color: selected ? theme.text : theme.muted, fontWeight: selected ? '700' : '500' }}
+              style={{ flexShrink: 1, fontSize: small ? font.sm : font.md, color: selected ? theme.text : theme.muted, fontWeight: selected ? '700' : '500' }}
             >
               {o.label}
             </Text>

@@ -22,7 +22,8 @@ export function Sheet({ visible, title, onClose, closeLabel, children }: SheetPr
     <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose} aria-label={title}>
       <SafeAreaView style={{ flex: 1, backgroundColor: theme.bg }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.md, paddingHorizontal: space.lg, paddingVertical: space.sm }}>
-          <Text accessibilityRole="header" numberOfLines={1} style={{ flex: 1, color: theme.text, fontSize: font.lg, fontWeight: '700' }}>
+          {/* A long title wraps rather than losing its end: it is the question the sheet answers. */}
+          <Text accessibilityRole="header" style={{ flex: 1, color: theme.text, fontSize: font.lg, fontWeight: '700' }}>
             {title}
           </Text>
           <Button variant="ghost" label={closeLabel} onPress={onClose} />

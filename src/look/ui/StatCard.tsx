@@ -1,6 +1,6 @@
 import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { toneColors } from '../kit';
+import { keepUnitsTogether, statValueSize, toneColors } from '../kit';
 import { font, radius, space } from '../theme';
 import type { Tone } from '../tones';
 import { useTheme } from '../ThemeProvider';
@@ -19,6 +19,7 @@ export function StatCard({ label, value, hint, tone, onPress, style }: StatCardP
   const theme = useTheme();
   const colors = tone ? toneColors(theme, tone) : null;
   const fill = colors ? colors.bg : theme.surface;
+  const shown = keepUnitsTogether(String(value));
   const box: ViewStyle = {
     flexGrow: 1,
     flexBasis: '46%',
@@ -35,14 +36,11 @@ export function StatCard({ label, value, hint, tone, onPress, style }: StatCardP
       <Text style={{ color: colors ? colors.fg : theme.muted, fontSize: font.sm, fontWeight: '600' }}>
         {label}
       </Text>
-      <Text style={{ color: theme.text, fontSize: font.xxl, fontWeight: '700' }}>
-        {value}
+      <Text style={{ color: theme.text, fontSize: statValueSize(shown) === 'large' ? font.xxl : font.xl, fontWeight: '700' }}>
+        {shown}
       </Text>
-      {hint ? (
-        <Text numberOfLines={2} style={{ color: theme.muted, fontSize: font.xs }}>
-          {hint}
-        </Text>
-      ) : null}
+      {/* An explanation is read in full: cut after two lines it lost its point. */}
+      {hint ? <Text style={{ color: theme.muted, fontSize: font.xs }}>{hint}</Text> : null}
     </>
   );
   // Without a handler it is a plain box, so screen readers do not announce a dimmed control.
