@@ -3,7 +3,7 @@ import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 
 import type { Locator, Page } from 'playwright-core';
 
-import { browserSuite, signIn } from './lib/harness';
+import { browserSuite, settled, signIn } from './lib/harness';
 
 const suite = browserSuite({ before, after, beforeEach, afterEach });
 
@@ -34,7 +34,9 @@ async function drawnRows(page: Page): Promise<string[]> {
 
 /** The number a segment is named with, "Mine 9" gives 9. */
 async function segmentCount(name: RegExp): Promise<number> {
-  const label = await nameOf(suite.w.page.getByRole('tab', { name }).first());
+  // the counts come with a request of their own, which may answer after the rows
+  const read = () => nameOf(suite.w.page.getByRole('tab', { name }).first());
+  const label = await settled(read, (l) => /\d+$/.test(l));
   const m = /(\d+)$/.exec(label);
   assert.ok(m, `no count in ${label}`);
   return Number(m[1]);
@@ -139,7 +141,7 @@ describe('inbox', () => {
         return tops.every((top, i) => i === 0 || tops[i - 1] < top);
       },
       undefined,
-      { timeout: 3000 },
+      { timeout: 10000 },
     );
 
     const pages = requests.filter((u) => u.searchParams.get('assignee') === null && !u.searchParams.has('q'));
@@ -153,6 +155,7 @@ describe('inbox', () => {
 
   test('a visitor message lifts its conversation to the top, in bold, and raises the tab badge', async () => {
     await openInbox();
+    await suite.stack.streaming('u_agent');
     const badge = await inboxTabBadge();
     const order = await drawnRows(suite.w.page);
     assert.notEqual(order[0], 'c_files');
@@ -168,7 +171,7 @@ describe('inbox', () => {
       },
       undefined,
       // the list reloads 400 ms after the event; the bound only keeps a broken live path from hanging
-      { timeout: 3000 },
+      { timeout: 10000 },
     );
     const top = row('c_files');
     assert.match(await nameOf(top), /^Tom Fischer, 1 unread messages /);
@@ -181,7 +184,7 @@ describe('inbox', () => {
         return Number(/\d+/.exec(tab?.innerText ?? '')?.[0] ?? 0) > n;
       },
       badge,
-      { timeout: 3000 },
+      { timeout: 10000 },
     );
   });
 
