@@ -16,6 +16,8 @@ export type Session = SessionSnapshot & {
   switchAccount: (accountId: string) => Promise<void>;
   setWorkspace: (workspaceId: string, accountId?: string) => Promise<void>;
   refresh: () => Promise<void>;
+  /** Checks the account behind `client` (when it is still the session's) with one request. */
+  checkAccount: (client: unknown) => Promise<void>;
   clientFor: (account: Account) => Promise<ApiClient | null>;
 };
 
@@ -57,6 +59,7 @@ export function SessionProvider({ children, core: given }: { children: ReactNode
       switchAccount: (id: string) => core.switchAccount(id),
       setWorkspace: (w: string, id?: string) => core.setWorkspace(w, id),
       refresh: () => core.refresh(),
+      checkAccount: (client: unknown) => core.checkAccount(client),
       clientFor: (account: Account) => core.clientFor(account),
     }),
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -333,6 +333,15 @@ export class SessionCore {
     }
   }
 
+  /**
+   * The live connection was refused for good: one profile read tells an ended session (its 401
+   * expires the account as any other would) from a passing fault, which changes nothing.
+   */
+  async checkAccount(client: unknown): Promise<void> {
+    if (client === null || client !== this.#api) return;
+    await this.refresh();
+  }
+
   async clientFor(account: Account): Promise<ApiClient | null> {
     const token = await this.#deps.store.loadToken(account.id);
     return token ? this.#deps.makeClient({ server: account.server, token, locale: this.#locale }) : null;

@@ -7,7 +7,9 @@ import { MIN_TOUCH } from '../look/kit';
 import { font, radius, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
 import { Button, NO_BROWSER_OUTLINE, Notice, Segmented, useFocusRing } from '../look/ui';
+import { useClock } from '../lib/useClock';
 import { composerView } from './composer';
+import { nextWindowTick, windowEnd, windowLeft } from './replyWindow';
 import { RoundButton } from './RoundButton';
 import type { ConversationModel, ConversationState } from './screenState';
 
@@ -44,12 +46,16 @@ export function Composer({ state, model, tight = false, onFocusChange }: Props) 
       onFocusChange?.(false);
     }, [model, onFocusChange]),
   );
+  // Redrawn as the reply window's time left changes, and at its end, when replies are blocked.
+  const end = windowEnd(state.conversation);
+  const now = useClock((n) => nextWindowTick(end, n));
   const view = composerView(t, {
     flags: { reply: state.flags['conversations.reply'], note: state.flags['notes.write'] },
     mode: state.composerMode,
     conversation: state.conversation,
     draft: state.draft,
     busyKey: state.busyKey,
+    now,
   });
   const bottom = Math.max(insets.bottom, space.sm);
 
@@ -61,6 +67,7 @@ export function Composer({ state, model, tight = false, onFocusChange }: Props) 
     );
   }
   const { noteMode } = view;
+  const left = noteMode || view.hint ? null : windowLeft(t, end, now);
   return (
     <View
       testID="composer-area"
@@ -87,6 +94,11 @@ export function Composer({ state, model, tight = false, onFocusChange }: Props) 
       ) : null}
       {view.hint?.tone === 'note' ? <Text style={{ color: theme.warning, fontSize: font.sm }}>{view.hint.text}</Text> : null}
       {view.hint?.tone === 'block' ? <Notice tone="warning" text={view.hint.text} /> : null}
+      {left ? (
+        <Text testID="composer-window" style={{ color: left.warning ? theme.warning : theme.muted, fontSize: font.sm }}>
+          {left.text}
+        </Text>
+      ) : null}
       {view.limit || (state.refusal && !view.noteMode) ? (
         <Text style={{ color: theme.danger, fontSize: font.sm }} testID="composer-limit" accessibilityLiveRegion="polite">
           {view.limit ?? state.refusal}

@@ -318,3 +318,38 @@ describe('working the conversation', () => {
     expect(screen.queryByText('Supervisor · Online')).toBeNull();
   });
 });
+
+it('counts the reply window down and blocks replies the moment it ends, keeping the typed text', async () => {
+  const endsAt = new Date(Date.now() + 61 * 60_000 - 20_000).toISOString();
+  await show(seeded({ record: conversation({ channel: 'whatsapp', whatsapp: { connected: true, windowEndsAt: endsAt } }) }));
+  expect(screen.getByTestId('composer-window')).toHaveTextContent('Reply window closes in 1 h 1 min');
+  fireEvent.changeText(screen.getByTestId('composer'), 'Your parcel left today');
+  await act(() => jest.advanceTimersByTimeAsync(40_000));
+  expect(screen.getByTestId('composer-window')).toHaveTextContent('Reply window closes in 1 h 0 min');
+  // one redraw per minute, as the phone makes them
+  for (let i = 0; i < 59; i++) await act(() => jest.advanceTimersByTimeAsync(60_000));
+  expect(screen.getByTestId('composer-window')).toHaveTextContent('Reply window closes in 1 min');
+  expect(screen.getByTestId('send')).not.toBeDisabled();
+  await act(() => jest.advanceTimersByTimeAsync(60_000));
+  expect(screen.queryByTestId('composer-window')).toBeNull();
+  expect(screen.getByText(/WhatsApp does not allow a new message/)).toBeTruthy();
+  expect(screen.getByTestId('send')).toBeDisabled();
+  expect(screen.getByTestId('composer').props.value).toBe('Your parcel left today');
+  expectAccessible();
+});
+
+it('a window the visitor starts again between two redraws stays on screen', async () => {
+  const record = (ms: number) => conversation({ channel: 'whatsapp', whatsapp: { connected: true, windowEndsAt: new Date(Date.now() + ms).toISOString() } });
+  const api = seeded({ record: record(20 * 3600_000) });
+  await show(api);
+  expect(screen.getByTestId('composer-window')).toHaveTextContent('Reply window closes in 20 h 0 min');
+  // half a minute on, between two redraws, the visitor writes and the window starts again
+  await act(() => jest.advanceTimersByTimeAsync(30_000));
+  api.on(`GET ${C}`, ok(record(24 * 3600_000)));
+  act(() => mockEnv.durable.forEach((h) => h({ id: 9, type: 'conversation.updated', conversationId: 'c1' })));
+  await settle();
+  // told against the time of the last redraw, half a minute old, until the next one
+  expect(screen.getByTestId('composer-window')).toHaveTextContent('Reply window closes in 24 h 1 min');
+  await act(() => jest.advanceTimersByTimeAsync(30_000));
+  expect(screen.getByTestId('composer-window')).toHaveTextContent('Reply window closes in 24 h 0 min');
+});

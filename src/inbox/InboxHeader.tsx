@@ -1,9 +1,10 @@
-import { Platform, Pressable, ScrollView, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { Platform, Pressable, ScrollView, TextInput, View, useWindowDimensions } from 'react-native';
 
 import type { Translate } from '../i18n/translate';
 import { font, radius, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
 import { Chip, ICONS, Icon, MIN_TOUCH, NO_BROWSER_OUTLINE, Notice, Segmented, useFocusRing } from '../look/ui';
+import { OfflineLine } from './OfflineLine';
 import { assigneeOptions, chipViews, type AssigneeFilter, type ChipView, type CountsLike, type Filters } from './inbox';
 
 type Props = {
@@ -115,11 +116,7 @@ export function InboxHeader({ t, filters, counts, searchText, onSearch, onAssign
           <Notice tone="danger" text={error} />
         </View>
       ) : null}
-      {offline ? (
-        <Text testID="inbox-offline" style={{ paddingHorizontal: space.lg, color: theme.muted, fontSize: font.sm }}>
-          {t('mobile.inbox.offline')}
-        </Text>
-      ) : null}
+      {offline ? <OfflineLine t={t} /> : null}
     </View>
   );
 }

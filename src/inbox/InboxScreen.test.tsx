@@ -4,6 +4,7 @@ import { Dimensions, RefreshControl, StyleSheet } from 'react-native';
 
 import type { ApiResult } from '../api/client';
 import type { Conversation } from '../conversation/records';
+import type { LinkState } from '../realtime/health';
 import { FakeApi, deferred } from '../realtime/testing/fakeApi';
 import { rowHeight } from './inbox';
 import { InboxScreen } from './InboxScreen';
@@ -23,13 +24,14 @@ type Env = {
   membershipsLoaded: boolean;
   focused: boolean;
   connected: boolean;
+  link: LinkState;
   counts: { unread: number; mine: number; unassigned: number; open: number; pending: number } | null;
 };
 
 // One settable stand-in for the session, the hub, the counts and the router's focus.
 const mockEnv = (() => {
   const listeners = new Set<() => void>();
-  let state: Env = { api: null, workspaceId: 'w1', membershipsLoaded: true, focused: true, connected: true, counts: null };
+  let state: Env = { api: null, workspaceId: 'w1', membershipsLoaded: true, focused: true, connected: true, link: { kind: 'open' }, counts: null };
   const handlers = new Set<(e: { id: number; type: string }) => void>();
   const resyncs = new Set<() => void>();
   return {
@@ -46,6 +48,7 @@ const mockEnv = (() => {
     resyncs,
     reload: jest.fn(() => Promise.resolve()),
     push: jest.fn(),
+    retryNow: jest.fn(),
   };
 })();
 
@@ -90,6 +93,7 @@ jest.mock('../realtime/RealtimeProvider', () => {
   };
   return {
     useRealtime: () => ({ subscribe, onResync, connected: useSyncExternalStore(mockEnv.subscribe, () => mockEnv.get().connected) }),
+    useRealtimeHealth: () => ({ link: useSyncExternalStore(mockEnv.subscribe, () => mockEnv.get().link), lastEventAt: null, retryNow: mockEnv.retryNow }),
   };
 });
 jest.mock('../realtime/CountsProvider', () => {
@@ -121,7 +125,7 @@ const pull = () =>
 const refreshing = () => (screen.UNSAFE_getByType(RefreshControl).props as { refreshing: boolean }).refreshing;
 
 async function show(api: FakeApi, env: Partial<Env> = {}) {
-  mockEnv.set({ api, workspaceId: 'w1', membershipsLoaded: true, focused: true, connected: true, counts: null, ...env });
+  mockEnv.set({ api, workspaceId: 'w1', membershipsLoaded: true, focused: true, connected: true, link: { kind: 'open' }, counts: null, ...env });
   const view = render(<InboxScreen />);
   await settle();
   return view;
@@ -349,6 +353,26 @@ it('offline line once loaded, the warning without a workspace, and no request wi
   expect(screen.queryByTestId('inbox-offline')).toBeNull();
 });
 
+it('the offline line counts down to the next try and offers one now', async () => {
+  jest.setSystemTime(50_000);
+  await show(new FakeApi().on(MINE, pageOf([])), { connected: false, link: { kind: 'retrying', retryAt: 53_400 } });
+  expect(screen.getByTestId('inbox-offline')).toHaveTextContent('No connection; the list may be out of date. Next try in 4 s.');
+  await wait(400);
+  expect(screen.getByTestId('inbox-offline')).toHaveTextContent(/Next try in 3 s/);
+  await wait(1000);
+  await wait(1000);
+  expect(screen.getByTestId('inbox-offline')).toHaveTextContent(/Next try in 1 s/);
+  fireEvent.press(screen.getByRole('button', { name: 'Try now' }));
+  expect(mockEnv.retryNow).toHaveBeenCalledTimes(1);
+  await wait(1000);
+  expect(screen.getByTestId('inbox-offline')).toHaveTextContent('No connection; trying again…');
+  expect(screen.queryByRole('button', { name: 'Try now' })).toBeNull();
+
+  act(() => mockEnv.set({ link: { kind: 'stopped', reason: 'auth_failed' } }));
+  expect(screen.getByTestId('inbox-offline')).toHaveTextContent('No connection; the list may be out of date.');
+  expect(screen.getByRole('button', { name: 'Try now' })).toBeTruthy();
+});
+
 describe.each([
   ['a phone', 360, 640],
   ['a phone on its side', 844, 390],
@@ -361,7 +385,7 @@ describe.each([
     const api = new FakeApi()
       .on(MINE, pageOf(rows('R', 3)))
       .on(`${LIST}status=open%2Cpending&limit=25&sort=recent&assignee=unassigned`, failure('Nope'));
-    await show(api, { connected: false, counts: { unread: 120, mine: 3, unassigned: 4, open: 3, pending: 4 } });
+    await show(api, { connected: false, link: { kind: 'retrying', retryAt: Date.now() + 9000 }, counts: { unread: 120, mine: 3, unassigned: 4, open: 3, pending: 4 } });
     expectAccessible();
     fireEvent.press(screen.getByLabelText('Unassigned (4)'));
     await settle();

@@ -57,6 +57,8 @@ export type RealtimeClientOptions = {
   onReady?: (frame: ReadyFrame) => void;
   onResync?: () => void;
   onUnauthorized?: (reason: string) => void;
+  /** A reconnect was scheduled this many milliseconds from now. */
+  onRetryScheduled?: (delayMs: number) => void;
   minDelayMs?: number;
   maxDelayMs?: number;
   random?: () => number;
@@ -200,6 +202,15 @@ export class RealtimeClient {
     this.#setStatus('closed');
   }
 
+  /** Cuts a pending reconnect wait short; false when none is pending. The backoff keeps its count. */
+  retryNow(): boolean {
+    if (this.#stopped || this.#reconnectTimer === null) return false;
+    this.#timers.clearTimeout(this.#reconnectTimer);
+    this.#reconnectTimer = null;
+    void this.#open();
+    return true;
+  }
+
   send(frame: Record<string, unknown>): boolean {
     const socket = this.#socket;
     if (!this.#ready || !socket || socket.readyState !== SOCKET_OPEN) return false;
@@ -333,6 +344,7 @@ export class RealtimeClient {
       this.#reconnectTimer = null;
       void this.#open();
     }, delay);
+    safely(this.#o.onRetryScheduled, delay);
   }
 
   #clearTimers(): void {

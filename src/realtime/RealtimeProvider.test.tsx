@@ -6,7 +6,8 @@ import { RealtimeHub } from './hub';
 import { RealtimeProvider, useRealtime } from './RealtimeProvider';
 import { fakeAppState } from './testing/appState';
 import { FakeApi, ok, ticketRoute } from './testing/fakeApi';
-import { fakeSession } from './testing/fakeSession';
+import { checkedClients, fakeSession } from './testing/fakeSession';
+import { WS_CLOSE } from './protocol';
 import { FakeSocket } from './testing/fakeSocket';
 
 jest.mock('../api/SessionProvider', () => {
@@ -167,4 +168,19 @@ it('useRealtime outside its provider fails loudly', () => {
   const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   expect(() => render(<Probe />)).toThrow('RealtimeProvider eksik');
   spy.mockRestore();
+});
+
+it('asks the session to check the account when the server ends the session', async () => {
+  const h = setup();
+  fakeSession.set(h.api, 'w1');
+  checkedClients.length = 0;
+  render(
+    <RealtimeProvider hub={h.hub}>
+      <Probe />
+    </RealtimeProvider>,
+  );
+  await settle();
+  await accept(h.last());
+  await act(async () => h.last().serverClose(WS_CLOSE.sessionEnded));
+  expect(checkedClients).toEqual([h.api]);
 });

@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { useSession } from '../api/SessionProvider';
+import type { LinkHealth } from './health';
 import { RealtimeHub } from './hub';
 import { openSocket } from './openSocket';
 import type { EphemeralEvent, PresenceChoice, RealtimeEvent, TypingState } from './protocol';
@@ -21,9 +22,14 @@ export type Realtime = {
 
 const RealtimeContext = createContext<Realtime | null>(null);
 
+export type RealtimeHealth = LinkHealth & { retryNow: () => void };
+
+// Apart from the main context: the last event changes often, and few screens show it.
+const HealthContext = createContext<RealtimeHealth | null>(null);
+
 /** Keeps one realtime connection for the active account's workspace while the app is in front. */
 export function RealtimeProvider({ children, hub: given }: { children: ReactNode; hub?: RealtimeHub }) {
-  const { api, workspace } = useSession();
+  const { api, workspace, checkAccount } = useSession();
   const foreground = useAppActive();
   const [hub] = useState(() => given ?? new RealtimeHub({ openSocket }));
   const workspaceId = workspace?.workspaceId ?? null;
@@ -33,6 +39,9 @@ export function RealtimeProvider({ children, hub: given }: { children: ReactNode
   }, [hub, api, workspaceId, foreground]);
 
   useEffect(() => () => hub.stop(), [hub]);
+
+  // An ended session is told by the socket first; the account check makes it act at once.
+  useEffect(() => hub.onGaveUp(({ api: client }) => void checkAccount(client).catch(() => undefined)), [hub, checkAccount]);
 
   const state = useSyncExternalStore(hub.subscribeState, hub.getState, hub.getState);
   const value = useMemo<Realtime>(
@@ -50,7 +59,20 @@ export function RealtimeProvider({ children, hub: given }: { children: ReactNode
     [hub, state],
   );
 
-  return <RealtimeContext.Provider value={value}>{children}</RealtimeContext.Provider>;
+  const health = useSyncExternalStore(hub.subscribeHealth, hub.getHealth, hub.getHealth);
+  const healthValue = useMemo<RealtimeHealth>(() => ({ ...health, retryNow: hub.retryNow }), [hub, health]);
+
+  return (
+    <RealtimeContext.Provider value={value}>
+      <HealthContext.Provider value={healthValue}>{children}</HealthContext.Provider>
+    </RealtimeContext.Provider>
+  );
+}
+
+export function useRealtimeHealth(): RealtimeHealth {
+  const value = useContext(HealthContext);
+  if (!value) throw new Error('RealtimeProvider eksik');
+  return value;
 }
 
 export function useRealtime(): Realtime {

@@ -8,6 +8,7 @@ import {
   type RealtimeClientOptions,
   type SocketLike,
 } from './RealtimeClient';
+import { HealthStore, linkOfStatus, stopReasonOf, type LinkHealth } from './health';
 import { socketAddressAllowed } from './socketAddress';
 import { pathSegment } from '../lib/pathSegment';
 
@@ -26,6 +27,7 @@ export type HubClient = {
   viewing(conversationId: string | null): boolean;
   presence(status: PresenceChoice): boolean;
   read(conversationId: string, seq: number): boolean;
+  retryNow?(): boolean;
   /** The stream position reached; a new client for the same stream starts from it. */
   readonly cursor?: Cursor | null;
 };
@@ -36,7 +38,10 @@ export type HubDeps = {
   createClient?: (options: RealtimeClientOptions) => HubClient;
   /** Jitter of the retries of the first ticket exchange. */
   random?: () => number;
+  now?: () => number;
 };
+
+export type GaveUp = { api: HubApi; reason: string };
 
 /** The three facts the connection follows. */
 export type HubInputs = {
@@ -68,6 +73,8 @@ type Connection = {
   client: HubClient | null;
   /** Cancels a pending retry of the first ticket exchange. */
   cancelRetry: (() => void) | null;
+  /** Ends that wait at once and tries. */
+  wake: (() => void) | null;
 };
 
 const INVALID_ANSWER = { ok: false as const, error: { code: 'invalid_answer', key: 'mobile.errors.unexpected', message: '' } };
@@ -104,11 +111,13 @@ export class RealtimeHub {
   readonly #durable = new Set<Entry<RealtimeEvent>>();
   readonly #ephemeral = new Set<Entry<EphemeralEvent>>();
   readonly #resync = new Set<Entry<void>>();
+  readonly #gaveUp = new Set<Entry<GaveUp>>();
   readonly #listeners = new Set<() => void>();
   #inputs: HubInputs = { api: null, workspaceId: null, foreground: false };
   #connection: Connection | null = null;
   #client: HubClient | null = null;
   #state: HubState = { connected: false, presence: null };
+  readonly #health = new HealthStore();
   /**
    * Where the last client of a stream stopped. A new client for the same API client and
    * workspace (back from the background, after giving up) resumes there, so the server replays
@@ -131,6 +140,14 @@ export class RealtimeHub {
     };
   };
 
+  getHealth = (): LinkHealth => this.#health.get();
+
+  subscribeHealth = (listener: () => void): (() => void) => this.#health.subscribe(listener);
+
+  #now(): number {
+    return (this.#deps.now ?? Date.now)();
+  }
+
   get client(): HubClient | null {
     return this.#client;
   }
@@ -150,6 +167,8 @@ export class RealtimeHub {
     const same =
       prev.api === inputs.api && prev.workspaceId === inputs.workspaceId && prev.foreground === inputs.foreground;
     this.#inputs = inputs;
+    // The last event belongs to one account's workspace; coming back to the foreground keeps it.
+    if (prev.api !== inputs.api || prev.workspaceId !== inputs.workspaceId) this.#health.set({ lastEventAt: null });
     if (same && (this.#connection !== null || !this.#wanted(inputs))) return;
     this.#tearDown();
     if (this.#wanted(inputs)) void this.#start(inputs.api!, inputs.workspaceId!);
@@ -177,7 +196,22 @@ export class RealtimeHub {
       conn.client?.close();
     }
     this.#set({ connected: false });
+    this.#health.setLink({ kind: 'idle' });
   }
+
+  /** A person's "try now": cuts the wait short, or starts over after the client gave up. */
+  retryNow = (): void => {
+    const conn = this.#connection;
+    if (conn?.wake) {
+      conn.wake();
+      return;
+    }
+    if (this.#client?.retryNow?.()) return;
+    if (this.#health.get().link.kind === 'stopped' && this.#wanted(this.#inputs)) {
+      this.#tearDown();
+      void this.#start(this.#inputs.api!, this.#inputs.workspaceId!);
+    }
+  };
 
   async #ticket(api: HubApi): Promise<ApiResult<TicketAnswer>> {
     const res = await api.post<TicketAnswer>('/realtime/ticket', {});
@@ -197,22 +231,27 @@ export class RealtimeHub {
   /** Waits before the next try; false when the connection was torn down meanwhile. */
   #pause(conn: Connection, attempt: number): Promise<boolean> {
     const delay = backoffDelay(attempt, DEFAULT_MIN_DELAY_MS, DEFAULT_MAX_DELAY_MS, this.#deps.random ?? Math.random);
+    this.#health.setLink({ kind: 'retrying', retryAt: this.#now() + delay });
     return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        conn.cancelRetry = null;
-        resolve(!conn.torn);
-      }, delay);
-      conn.cancelRetry = () => {
+      const end = (go: boolean) => {
         clearTimeout(timer);
         conn.cancelRetry = null;
-        resolve(false);
+        conn.wake = null;
+        resolve(go && !conn.torn);
+      };
+      const timer = setTimeout(() => end(true), delay);
+      conn.cancelRetry = () => end(false);
+      conn.wake = () => {
+        this.#health.setLink({ kind: 'retrying', retryAt: null });
+        end(true);
       };
     });
   }
 
   async #start(api: HubApi, workspaceId: string): Promise<void> {
-    const conn: Connection = { api, workspaceId, torn: false, client: null, cancelRetry: null };
+    const conn: Connection = { api, workspaceId, torn: false, client: null, cancelRetry: null, wake: null };
     this.#connection = conn;
+    this.#health.setLink({ kind: 'connecting' });
 
     // A passing fault at the start must not leave the app without live updates until the next
     // foreground change: the first exchange is retried with the client's own backoff.
@@ -246,7 +285,9 @@ export class RealtimeHub {
       },
       createSocket: (address) => this.#deps.openSocket(address, origin),
       onEvent: (e) => {
-        if (!conn.torn) fanOut(this.#durable, e);
+        if (conn.torn) return;
+        this.#health.set({ lastEventAt: this.#now() });
+        fanOut(this.#durable, e);
       },
       onEphemeral: (e) => {
         if (!conn.torn) fanOut(this.#ephemeral, e);
@@ -256,7 +297,17 @@ export class RealtimeHub {
         if (!conn.torn) fanOut(this.#resync, undefined);
       },
       onStatus: (s: ConnectionStatus) => {
-        if (!conn.torn) this.#set({ connected: s === 'open' });
+        if (conn.torn) return;
+        this.#set({ connected: s === 'open' });
+        this.#health.setLink(linkOfStatus(s, this.#health.get().link));
+      },
+      onRetryScheduled: (delay) => {
+        if (!conn.torn) this.#health.setLink({ kind: 'retrying', retryAt: this.#now() + delay });
+      },
+      onUnauthorized: (reason) => {
+        if (conn.torn) return;
+        this.#health.setLink({ kind: 'stopped', reason: stopReasonOf(reason) });
+        fanOut(this.#gaveUp, { api, reason });
       },
       onReady: () => {
         void this.#loadPresence(conn, api, workspaceId);
@@ -285,6 +336,12 @@ export class RealtimeHub {
 
   /** Called when events were missed for good (the server's log no longer reached back); reload once. */
   onResync = (fn: () => void): (() => void) => addTo(this.#resync, fn);
+
+  /**
+   * The client gave up (the session ended, or its tickets were refused): the session checks the
+   * account with one request, whose 401 takes the usual expiry path.
+   */
+  onGaveUp = (fn: (info: GaveUp) => void): (() => void) => addTo(this.#gaveUp, fn);
 
   // Without a ready client these are dropped, not queued: the client's send refuses them.
   markRead = (conversationId: string, seq: number): void => {

@@ -5,6 +5,7 @@ import { Alert } from 'react-native';
 import type { Account } from '../api/accountStore';
 import type { Membership } from '../api/sessionCore';
 import { expectAccessible } from '../look/testing/a11y';
+import type { LinkState } from '../realtime/health';
 import { FakeApi, fail, ok } from '../realtime/testing/fakeApi';
 import { Settings } from './SettingsScreen';
 
@@ -40,11 +41,13 @@ type MockSession = {
   refresh: jest.Mock;
   logout: jest.Mock;
   switchAccount: jest.Mock;
+  clientFor: (account: Account) => Promise<FakeApi | null>;
 };
 const mockSession = {} as MockSession;
 const mockRealtime = { connected: true, presence: 'online' as string | null, setPresence: jest.fn(() => true) };
 jest.mock('../api/SessionProvider', () => ({ useSession: () => mockSession }));
-jest.mock('../realtime/RealtimeProvider', () => ({ useRealtime: () => mockRealtime }));
+const mockHealth = { link: { kind: 'open' } as LinkState, lastEventAt: null as number | null, retryNow: jest.fn() };
+jest.mock('../realtime/RealtimeProvider', () => ({ useRealtime: () => mockRealtime, useRealtimeHealth: () => mockHealth }));
 
 // eslint-disable-next-line import/first
 import { I18nProvider } from '../i18n/I18nProvider';
@@ -80,7 +83,9 @@ beforeEach(() => {
     refresh: jest.fn(async () => undefined),
     logout: jest.fn(async () => undefined),
     switchAccount: jest.fn(async () => undefined),
+    clientFor: async (account: Account) => (account.id === mockSession.active?.id ? mockSession.api : null),
   });
+  Object.assign(mockHealth, { link: { kind: 'open' }, lastEventAt: null });
   Object.assign(mockRealtime, { connected: true, presence: 'online', setPresence: jest.fn(() => true) });
   mockRouter.push.mockReset();
 });
@@ -220,4 +225,36 @@ test('notifications: turning "Receive notifications" off dims the preview switch
   fireEvent.press(screen.getByTestId('settings-scope'));
   expect(screen.getByTestId('scope-inbox').props.accessibilityState.selected).toBe(true);
   expectAccessible();
+});
+
+test('each usable account tells its live connection and whether this phone gets its notifications', async () => {
+  const carl: Account = { id: 'c', server: 'https://other.test', userId: 'u3', email: 'carl@other.test', name: 'Carl', workspaceId: 'w9' };
+  const carlApi = new FakeApi().on('GET /mobile/device', ok({ enabled: false, showPreview: true, lastPushAt: null, lastError: null }));
+  jest.useFakeTimers({ now: 10_000_000 });
+  try {
+    Object.assign(mockSession, {
+      accounts: [ada, bob, carl],
+      clientFor: async (account: Account) => (account.id === 'a' ? mockSession.api : account.id === 'c' ? carlApi : null),
+    });
+    mockSession.api = serverApi().on('GET /mobile/device', ok({ enabled: true, showPreview: true, lastPushAt: new Date(10_000_000 - 5 * 60_000).toISOString(), lastError: null }));
+    Object.assign(mockHealth, { link: { kind: 'retrying', retryAt: 10_004_500 }, lastEventAt: 10_000_000 - 2 * 3600_000 });
+    await show();
+    const own = within(screen.getByTestId('account-health-ada@acme.test'));
+    expect(own.getByText('Reconnecting; next try in 5 s')).toBeTruthy();
+    expect(own.getByText('2 h ago')).toBeTruthy();
+    expect(own.getByText('Last notification 5 min ago.')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    expect(own.getByText('Reconnecting; next try in 4 s')).toBeTruthy();
+
+    const other = within(screen.getByTestId('account-health-carl@other.test'));
+    expect(other.getByText('Only the active account stays connected')).toBeTruthy();
+    expect(other.getByText('Turned off for this account')).toBeTruthy();
+    expect(other.queryByText('Last event')).toBeNull();
+    // an expired account says it has ended, and nothing of its connection
+    expect(screen.queryByTestId('account-health-bob@acme.test')).toBeNull();
+    expect(carlApi.calls).toEqual(['GET /mobile/device']);
+    expectAccessible();
+  } finally {
+    jest.useRealTimers();
+  }
 });

@@ -20,6 +20,8 @@ import { canShare, openInBrowser, shareText } from '../platform/system';
 import { fetchAndRestart, updateAvailable, updatesInfo } from '../platform/updates';
 import { useRealtime } from '../realtime/RealtimeProvider';
 import type { PresenceChoice } from '../realtime/protocol';
+import { AccountDevices } from './accountHealth';
+import { AccountHealth } from './AccountHealth';
 import { noticeText } from './notice';
 import { NotificationsSectionView } from './NotificationsSection';
 import { NotificationsSection, preferencesPathOf } from './notificationsSection';
@@ -65,6 +67,8 @@ export function Settings({ checkModel }: SettingsProps = {}) {
   const state = useSyncExternalStore(model.subscribe, model.getState, model.getState);
   const sectionState = useSyncExternalStore(section.subscribe, section.getState, section.getState);
   const pushState = useSyncExternalStore(subscribePush, getPushState, getPushState);
+  const [devices] = useState(() => new AccountDevices());
+  const devicesState = useSyncExternalStore(devices.subscribe, devices.getState, devices.getState);
 
   useEffect(
     () => () => {
@@ -85,6 +89,13 @@ export function Settings({ checkModel }: SettingsProps = {}) {
   }, [model, section, api, accountId, workspaceId, focused, t, setPref, refresh, logout, switchAccount, openLogin]);
 
   useEffect(() => section.pushStateChanged(pushState), [section, pushState]);
+
+  useEffect(() => {
+    devices.resume();
+    return () => devices.dispose();
+  }, [devices]);
+  const { clientFor } = session;
+  useEffect(() => devices.update({ accounts, clientFor, focused }), [devices, accounts, clientFor, focused]);
 
   const [updates] = useState(updatesInfo);
   const version = appVersion();
@@ -228,6 +239,17 @@ export function Settings({ checkModel }: SettingsProps = {}) {
                 isActive={account.id === accountId}
                 busy={state.busyAccount}
                 t={t}
+                health={
+                  account.expired ? null : (
+                    <AccountHealth
+                      t={t}
+                      isActive={account.id === accountId}
+                      push={pushState}
+                      device={devicesState.byAccount[account.id] ?? null}
+                      testID={`account-health-${account.email}`}
+                    />
+                  )
+                }
                 onSwitch={() => void model.switchTo(account)}
                 onSignOut={() => void model.signOut(account)}
               />
@@ -329,11 +351,12 @@ type AccountBlockProps = {
   isActive: boolean;
   busy: string | null;
   t: Translate;
+  health: ReactNode;
   onSwitch: () => void;
   onSignOut: () => void;
 };
 
-function AccountBlock({ account, first, isActive, busy, t, onSwitch, onSignOut }: AccountBlockProps) {
+function AccountBlock({ account, first, isActive, busy, t, health, onSwitch, onSignOut }: AccountBlockProps) {
   const theme = useTheme();
   return (
     <View style={{ borderTopWidth: first ? 0 : 1, borderTopColor: theme.line, paddingBottom: space.md }} testID={`account-${account.email}`}>
@@ -346,6 +369,7 @@ function AccountBlock({ account, first, isActive, busy, t, onSwitch, onSignOut }
       />
       <View style={{ gap: space.sm, paddingHorizontal: space.lg }}>
         {account.expired ? <Notice text={t('mobile.sessionExpired', { email: account.email })} tone="warning" /> : null}
+        {health}
         <View style={{ flexDirection: 'row', gap: space.sm }}>
           {isActive ? null : (
             <Button

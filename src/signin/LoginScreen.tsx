@@ -9,7 +9,7 @@ import { useI18n } from '../i18n/I18nProvider';
 import { font, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
 import { Button, Field, MIN_TOUCH, Notice } from '../look/ui';
-import { canSubmit, cancelOffered, initialLoginForm, loginOutcome, serverProblemKey, type LoginFormState } from '../signin/loginForm';
+import { canSubmit, cancelOffered, expiredEmail, initialLoginForm, loginOutcome, serverProblemKey, type LoginFormState } from '../signin/loginForm';
 import { LoginForm } from './LoginForm';
 
 const LOGO_DARK = require('../../assets/logo-dark.png');
@@ -28,6 +28,8 @@ export function LoginScreen() {
   );
   // Whether this visit may go back is known when it opens; signing in here must not change it.
   const [cancelShown] = useState(() => cancelOffered(MULTI_ACCOUNT, session.accounts));
+  // Why this screen opened by itself: the stored session of this e-mail has ended.
+  const [expired] = useState(() => expiredEmail({ email: one(params.email), server: one(params.server) }, session.accounts));
   const codeRef = useRef<TextInput>(null);
   // The button's disabled state lags a render behind a tap; this closes the gap for a double tap.
   const inFlight = useRef(false);
@@ -95,6 +97,7 @@ export function LoginScreen() {
           <Text style={{ color: theme.muted, fontSize: font.md, textAlign: 'center' }}>{t('mobile.tagline')}</Text>
         </View>
 
+        {expired ? <Notice tone="warning" text={t('mobile.sessionExpired', { email: expired })} /> : null}
         {form.notice ? <Notice text={form.notice} /> : null}
 
         <LoginForm onSubmit={() => void submit()}>

@@ -33,6 +33,13 @@ export function initialLoginForm(params: LoginParams, defaultServer: string): Lo
   };
 }
 
+/** The e-mail of the stored account this visit signs in again because its session ended; else null. */
+export function expiredEmail(params: LoginParams, accounts: Account[]): string | null {
+  if (!params.email || !params.server) return null;
+  const found = accounts.find((a) => a.expired && a.email === params.email && a.server === params.server);
+  return found ? found.email : null;
+}
+
 export function cancelOffered(multiAccount: boolean, accounts: Account[]): boolean {
   return multiAccount && accounts.some((a) => !a.expired);
 }

@@ -5,10 +5,16 @@ export type FakeSessionState = {
   api: FakeApi | null;
   workspace: Membership | null;
   workspacePath: string | null;
+  checkAccount: (client: unknown) => Promise<void>;
 };
 
 const listeners = new Set<() => void>();
-let state: FakeSessionState = { api: null, workspace: null, workspacePath: null };
+/** The clients the hub asked the session to check, in order. */
+export const checkedClients: unknown[] = [];
+const checkAccount = async (client: unknown) => {
+  checkedClients.push(client);
+};
+let state: FakeSessionState = { api: null, workspace: null, workspacePath: null, checkAccount };
 
 export const membership = (workspaceId: string): Membership => ({
   workspaceId,
@@ -28,7 +34,7 @@ export const fakeSession = {
   get: () => state,
   set(api: FakeApi | null, workspaceId: string | null) {
     const workspace = workspaceId ? membership(workspaceId) : null;
-    state = { api, workspace, workspacePath: workspace ? `/workspaces/${workspace.workspaceId}` : null };
+    state = { api, workspace, workspacePath: workspace ? `/workspaces/${workspace.workspaceId}` : null, checkAccount };
     for (const l of [...listeners]) l();
   },
 };
