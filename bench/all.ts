@@ -5,3 +5,4 @@ import './realtime';
 import './devserver';
 import './team';
 import './conversation';
+import './warmStart';

@@ -90,7 +90,8 @@ describe('working a conversation', () => {
     release();
     await page.waitForFunction((el) => getComputedStyle(el!).opacity === '1', await bubble.elementHandle());
 
-    await suite.stack.control('/fail', { count: 1, status: 500 });
+    // only the reply's own request: the reads that follow the first reply may come meanwhile
+    await suite.stack.control('/fail', { count: 1, status: 500, method: 'POST', path: '/workspaces/ws_acme/conversations/c_wa_open/messages' });
     await page.getByTestId('composer').fill('Takip numarası TR123.');
     await page.getByTestId('send').click();
     const failed = timeline().getByText('Not sent. Tap to try again.');
@@ -179,6 +180,8 @@ describe('working a conversation', () => {
   test('a picture goes through the file chooser into the timeline; one over the limit is refused on the device', async () => {
     const { page } = suite.w;
     await openFromInbox('c_files');
+    // the end of the scan reaches the page as a live event only
+    await suite.stack.streaming('u_agent');
     const uploads: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/attachments?')) uploads.push(r.url());

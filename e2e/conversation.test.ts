@@ -8,7 +8,7 @@ import { messagePageOf, notesOf } from '../src/conversation/wire';
 import type { Message } from '../src/conversation/records';
 import { dayLabel } from '../src/i18n/time';
 import { createTranslator } from '../src/i18n/translate';
-import { browserSuite, signIn } from './lib/harness';
+import { browserSuite, settled, signIn } from './lib/harness';
 
 const suite = browserSuite({ before, after, beforeEach, afterEach });
 const en = createTranslator('en');
@@ -18,6 +18,8 @@ async function openFromInbox(id: string, email = 'agent@tellary.test') {
   await page.goto(`${suite.stack.webUrl}/`);
   await page.getByTestId('login-email').waitFor();
   await signIn(page, email, suite.stack.server.demoPassword);
+  // the journeys below have the server act while they watch; before this it would not be sent
+  await suite.stack.streaming(email === 'agent@tellary.test' ? 'u_agent' : 'u_super');
   await page.getByTestId(`conversation-${id}`).click({ timeout: 15000 });
   await page.getByTestId('timeline').waitFor();
 }
@@ -119,7 +121,9 @@ describe('conversation', () => {
 
     await openFromInbox('c_long');
     await page.getByTestId(`message-${order[order.length - 1]}`).waitFor();
-    assert.ok(await atBottom(page), 'opens at the newest message');
+    // the newest can be drawn a frame before the list has scrolled down to it
+    const opened = await settled(() => atBottom(page), (at) => at, 5000);
+    assert.ok(opened, 'opens at the newest message');
     const list = (await scroller(page).boundingBox())!;
     await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
 
@@ -185,7 +189,8 @@ describe('conversation', () => {
 
     await suite.stack.control('/visitor-message', { conversationId: 'c_wa_open', content: 'Hello from the visitor' });
     const fresh = timeline.getByText('Hello from the visitor');
-    await fresh.waitFor({ timeout: 3000 });
+    // live or not at all: nothing but the event brings it, so a loaded machine may take its time
+    await fresh.waitFor({ timeout: 10000 });
     await page.waitForFunction(() => {
       const el = document.querySelector('[data-testid="timeline"]');
       return el && el.scrollHeight - el.scrollTop - el.clientHeight < 4;

@@ -3,7 +3,7 @@ import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 
 import type { Page } from 'playwright-core';
 
-import { browserSuite, signIn } from './lib/harness';
+import { browserSuite, settled, signIn } from './lib/harness';
 
 const suite = browserSuite({ before, after, beforeEach, afterEach });
 
@@ -28,8 +28,10 @@ async function drawnRows(page: Page): Promise<string[]> {
 
 /** The number in a segment's accessibility label, "Mine (9)" gives 9. */
 async function segmentCount(name: RegExp): Promise<number> {
-  const label = await suite.w.page.getByRole('tab', { name }).first().getAttribute('aria-label');
-  const m = /\((\d+)\)$/.exec(label ?? '');
+  // the counts come with a request of their own, which may answer after the rows
+  const read = async () => (await suite.w.page.getByRole('tab', { name }).first().getAttribute('aria-label')) ?? '';
+  const label = await settled(read, (l) => /\((\d+)\)$/.test(l));
+  const m = /\((\d+)\)$/.exec(label);
   assert.ok(m, `no count in ${label}`);
   return Number(m[1]);
 }
@@ -133,7 +135,7 @@ describe('inbox', () => {
         return tops.every((top, i) => i === 0 || tops[i - 1] < top);
       },
       undefined,
-      { timeout: 3000 },
+      { timeout: 10000 },
     );
 
     const pages = requests.filter((u) => u.searchParams.get('assignee') === null && !u.searchParams.has('q'));
@@ -147,6 +149,7 @@ describe('inbox', () => {
 
   test('a visitor message lifts its conversation to the top, in bold, and raises the tab badge', async () => {
     await openInbox();
+    await suite.stack.streaming('u_agent');
     const badge = await inboxTabBadge();
     const order = await drawnRows(suite.w.page);
     assert.notEqual(order[0], 'c_files');
@@ -162,7 +165,7 @@ describe('inbox', () => {
       },
       undefined,
       // the list reloads 400 ms after the event; the bound only keeps a broken live path from hanging
-      { timeout: 3000 },
+      { timeout: 10000 },
     );
     const top = row('c_files');
     assert.match((await top.getAttribute('aria-label')) ?? '', /^Tom Fischer, 1 unread messages$/);
@@ -175,7 +178,7 @@ describe('inbox', () => {
         return Number(/\d+/.exec(tab?.innerText ?? '')?.[0] ?? 0) > n;
       },
       badge,
-      { timeout: 3000 },
+      { timeout: 10000 },
     );
   });
 

@@ -95,6 +95,7 @@ describe('overview and team', () => {
 
   test('a visitor message changes "Waiting for reply" once the events have been quiet for two seconds', async () => {
     await openOverview('supervisor@tellary.test');
+    await suite.stack.streaming('u_super');
     const before = Number(await cardValue('Waiting for reply'));
     const reloads: number[] = [];
     page().on('request', (r) => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
-import { browserSuite, signIn } from './lib/harness';
+import { browserSuite, settled, signIn } from './lib/harness';
 
 const suite = browserSuite({ before, after, beforeEach, afterEach });
 
@@ -45,6 +45,9 @@ const chipNames = () =>
     .then((t) => t.split('\n').map((s) => s.trim()).filter(Boolean))
     .catch(() => [] as string[]);
 
+/** The chips once the conversation read again after a change has answered, or as they stand after the wait. */
+const chipsSettled = (want: string[]) => settled(chipNames, (names) => names.join('\n') === want.join('\n'));
+
 describe('conversation sheets', () => {
   test('the supervisor toggles a label on and off; the chips and the server follow', async () => {
     const { page } = suite.w;
@@ -63,7 +66,7 @@ describe('conversation sheets', () => {
     await page.getByRole('button', { name: 'Close' }).last().click();
     await page.getByTestId('conversation-contact').click();
     await page.getByTestId('contact-edit-labels').waitFor();
-    assert.deepEqual(await chipNames(), ['shipping', 'VIP']);
+    assert.deepEqual(await chipsSettled(['shipping', 'VIP']), ['shipping', 'VIP']);
 
     await page.getByTestId('contact-edit-labels').click();
     await vip.click();
@@ -72,7 +75,7 @@ describe('conversation sheets', () => {
     await page.getByRole('button', { name: 'Close' }).last().click();
     await page.getByTestId('conversation-contact').click();
     await page.getByTestId('contact-edit-labels').waitFor();
-    assert.deepEqual(await chipNames(), ['shipping']);
+    assert.deepEqual(await chipsSettled(['shipping']), ['shipping']);
   });
 
   test('a contact saved with an invalid e-mail keeps the typing and shows the field error', async () => {
@@ -117,7 +120,7 @@ describe('conversation sheets', () => {
     await page.getByRole('button', { name: 'Close' }).last().click();
     await page.getByTestId('conversation-contact').click();
     await page.getByTestId('label-chips').last().waitFor();
-    assert.deepEqual(await chipNames(), ['VIP', 'refund']);
+    assert.deepEqual(await chipsSettled(['VIP', 'refund']), ['VIP', 'refund']);
   });
 
   test('where the help center is off the article sheet says so; in Acme an article link goes into the draft', async () => {

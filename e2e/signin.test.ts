@@ -30,6 +30,8 @@ describe('signing in', () => {
     await signIn(suite.w.page, 'totp@tellary.test', PASSWORD());
     const code = suite.w.page.getByTestId('login-totp');
     await code.waitFor();
+    // the focus moves once the field is drawn, in an effect after it
+    await suite.w.page.waitForFunction((el) => el === document.activeElement, await code.elementHandle(), { timeout: 5000 }).catch(() => undefined);
     assert.equal(await code.evaluate((el) => el === document.activeElement), true, 'the code field takes the focus');
     await code.fill('12345');
     assert.equal(await suite.w.page.getByTestId('login-submit').getAttribute('aria-disabled'), 'true');

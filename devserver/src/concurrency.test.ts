@@ -79,9 +79,14 @@ async function heldUpload(token: string, conversation: string, name: string, cli
     });
     req.on('error', reject);
   });
+  const files = filesOnDisk();
   req.write(first);
-  // Its first bytes are being read: the id is held from here on.
-  await new Promise((r) => setTimeout(r, 100));
+  // Its file is open once its checks have passed: the id is held from here on. A fixed pause
+  // instead loses the race on a loaded machine, where the answer to the others can come first.
+  for (let i = 0; filesOnDisk() === files; i++) {
+    assert.ok(i < 500, 'the held upload never started to be stored');
+    await new Promise((r) => setTimeout(r, 10));
+  }
   return (rest: Buffer) => {
     req.end(rest);
     return answer;

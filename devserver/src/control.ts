@@ -155,8 +155,12 @@ on('/fail', (core, b) => {
   if (!Number.isInteger(status) || status < 200 || status > 599) throw invalid({ status: ['errors.invalid'] });
   if (!['envelope', 'html', 'empty'].includes(bodyKind)) throw invalid({ body: ['errors.invalid'] });
   const key = typeof b.key === 'string' ? b.key : status >= 500 ? 'errors.service_unavailable' : 'errors.generic';
+  // Narrowed to one request, a fault is not taken by whatever else the app asks for meanwhile.
+  if (b.method !== undefined && typeof b.method !== 'string') throw invalid({ method: ['errors.invalid'] });
+  if (b.path !== undefined && (typeof b.path !== 'string' || !b.path.startsWith('/'))) throw invalid({ path: ['errors.invalid'] });
+  const only = { ...(b.method ? { method: b.method.toUpperCase() } : {}), ...(b.path ? { path: b.path } : {}) };
   core.faults = core.faults.filter((f) => f.kind !== 'fail');
-  for (let i = 0; i < count; i++) core.faults.push({ kind: 'fail', status, body: bodyKind, key });
+  for (let i = 0; i < count; i++) core.faults.push({ kind: 'fail', status, body: bodyKind, key, ...only });
   return { queued: count };
 });
 
@@ -222,6 +226,7 @@ on('/presence', (core, b) => {
 
 on('/state', (core) => ({
   sockets: core.hub.socketCount(),
+  following: core.hub.following(),
   cursor: core.hub.cursor,
   faults: core.faults.length,
   evaluations: { ...core.evaluations },

@@ -24,7 +24,11 @@ export type CoreOptions = {
   androidUrl: string;
 };
 
-export type Fault = { kind: 'fail'; status: number; body: 'envelope' | 'html' | 'empty'; key: string } | { kind: 'stall'; ms: number };
+/** `method` and `path` (after /api/v1), when given, narrow a fault to the requests that match. */
+export type Fault = ({ kind: 'fail'; status: number; body: 'envelope' | 'html' | 'empty'; key: string } | { kind: 'stall'; ms: number }) & {
+  method?: string;
+  path?: string;
+};
 
 /** Everything the handlers share; `store` is replaced on reset. */
 export type Core = {

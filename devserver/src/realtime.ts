@@ -133,6 +133,15 @@ export class RealtimeHub {
     return this.conns.size;
   }
 
+  /** "userId workspaceId" of every authenticated socket's subscription; what is emitted now reaches them. */
+  following(): string[] {
+    const out: string[] = [];
+    for (const c of this.conns) {
+      if (c.authed && c.userId && c.ws.readyState === c.ws.OPEN) for (const w of c.follows) out.push(`${c.userId} ${w}`);
+    }
+    return out;
+  }
+
   /** A person counts as present in a workspace while one of their sockets follows it. */
   isConnected(userId: string, workspaceId: string) {
     for (const c of this.conns) if (c.userId === userId && c.follows.has(workspaceId)) return true;

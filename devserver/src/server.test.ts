@@ -441,8 +441,12 @@ test('changes through the API reach other people as events; typing, viewers, pre
   await reset();
   const agentToken = await login('agent@tellary.test');
   const supToken = await login('supervisor@tellary.test');
+  const unsubscribed = await socketFor(agentToken);
+  assert.deepEqual((await control('/state')).following, [], 'a socket counts as following only once subscribed');
+  unsubscribed.s.close();
   const agent = await subscribed(agentToken);
   const sup = await subscribed(supToken);
+  assert.deepEqual(((await control('/state')).following as string[]).sort(), ['u_agent ws_acme', 'u_super ws_acme'], 'the state tells whom the stream reaches');
   const path = `${C}/c_web_waiting`;
   const type = (t: string) => (f: Frame) => f.type === 'event' && f.event.type === t;
   let last = agent.sub.cursor as number;
@@ -566,6 +570,10 @@ test('workspace checks, permissions, reports and the control API faults', async 
   assertError(await api('GET', '/auth/me', { token: agent }), 503, 'errors.service_unavailable');
   assertError(await api('GET', '/auth/me', { token: agent }), 503, 'errors.service_unavailable');
   assert.equal((await api('GET', '/auth/me', { token: agent })).status, 200);
+  await control('/fail', { count: 1, status: 500, method: 'post', path: '/auth/logout' });
+  assert.equal((await api('GET', '/auth/me', { token: agent })).status, 200, 'a narrowed fault lets other requests through');
+  assertError(await api('POST', '/auth/logout', { token: agent, body: {} }), 500, 'errors.service_unavailable');
+  assert.equal((await api('GET', '/auth/me', { token: agent })).status, 200, 'and is used up by the one it names');
   await control('/fail', { count: 1, status: 502, body: 'html' });
   const html = await api('GET', '/auth/me', { token: agent });
   assert.equal(html.status, 502);

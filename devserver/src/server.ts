@@ -229,7 +229,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         return;
       }
       if (!url.pathname.startsWith('/api/v1/')) throw fail(404, 'errors.not_found');
-      const fault = core.faults.shift();
+      const path = url.pathname.slice('/api/v1'.length);
+      const at = core.faults.findIndex((f) => (!f.method || f.method === req.method) && (!f.path || f.path === path));
+      const fault = at < 0 ? undefined : core.faults.splice(at, 1)[0];
       if (fault?.kind === 'stall') {
         await new Promise((r) => setTimeout(r, fault.ms));
         if (res.destroyed || req.destroyed) return;
@@ -245,7 +247,6 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         }
         return;
       }
-      const path = url.pathname.slice('/api/v1'.length);
       const m = match(API_ROUTES, req.method ?? 'GET', path);
       if (m.kind !== 'found') {
         // Unknown addresses still check the token, so a revoked one never looks alive.

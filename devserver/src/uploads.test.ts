@@ -35,7 +35,8 @@ test('active PDF names are found across chunk edges, and only whole names', asyn
       assert.equal(got.head.toString('latin1'), chunks.join('').slice(0, 16));
     }
     await assert.rejects(receiveUpload(body(['x'.repeat(600), 'y'.repeat(600)]), join(dir, 'big'), 1000), BodyTooLarge);
-    await new Promise((r) => setTimeout(r, 50));
+    // the refusal removes the file without waiting for the removal to finish
+    for (let i = 0; i < 200 && existsSync(join(dir, 'big')); i++) await new Promise((r) => setTimeout(r, 10));
     assert.ok(!existsSync(join(dir, 'big')), 'a refused upload leaves no file');
   } finally {
     rmSync(dir, { recursive: true, force: true });

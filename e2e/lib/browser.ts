@@ -40,6 +40,13 @@ export type Watched = { page: Page; foreignRequests: string[]; pageErrors: strin
 export async function phonePage(browser: Browser): Promise<Watched> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'en-GB' });
   const page = await context.newPage();
+  // E2E_CPU_SLOWDOWN=4 runs the page as on a machine four times slower: timing faults show up
+  // here before they show up once in a while on a loaded CI machine.
+  const slowdown = Number(process.env.E2E_CPU_SLOWDOWN ?? 1);
+  if (slowdown > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  }
   const foreignRequests: string[] = [];
   const pageErrors: string[] = [];
   page.on('request', (req) => {

@@ -53,6 +53,12 @@ export type Stack = {
   webUrl: string;
   /** POST to the local server's control API. */
   control: (path: string, body?: Record<string, unknown>) => Promise<unknown>;
+  /**
+   * Waits until a socket of the person follows the workspace's stream. A live journey starts
+   * here: the app's first connection begins at the stream's present, so what the server does
+   * before it is not sent to the app.
+   */
+  streaming: (userId: string, workspaceId?: string) => Promise<void>;
   /** A fresh phone-sized page, watched for foreign requests and page errors. */
   page: () => Promise<Watched>;
   close: () => Promise<void>;
@@ -90,19 +96,26 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   }
   const site = web;
   const pages: Watched[] = [];
+  const control = async (path: string, body: Record<string, unknown> = {}): Promise<unknown> => {
+    const res = await fetch(`${server.url}/__dev${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const json = (await res.json()) as { ok: boolean; data?: unknown; error?: unknown };
+    if (!json.ok) throw new Error(`control ${path} failed: ${JSON.stringify(json.error)}`);
+    return json.data;
+  };
   return {
     server,
     browser,
     webUrl: site.url,
-    async control(path, body = {}) {
-      const res = await fetch(`${server.url}/__dev${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      const json = (await res.json()) as { ok: boolean; data?: unknown; error?: unknown };
-      if (!json.ok) throw new Error(`control ${path} failed: ${JSON.stringify(json.error)}`);
-      return json.data;
+    control,
+    async streaming(userId, workspaceId = 'ws_acme') {
+      const want = `${userId} ${workspaceId}`;
+      const following = async () => ((await control('/state')) as { following: string[] }).following;
+      const seen = await settled(following, (f) => f.includes(want), 15_000);
+      assert.ok(seen.includes(want), `no socket of ${userId} follows ${workspaceId}: ${seen.join(', ') || 'none'}`);
     },
     async page() {
       const watched = await phonePage(browser);
@@ -115,6 +128,20 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       await server.close();
     },
   };
+}
+
+/**
+ * Reads until `ok` holds or `timeoutMs` has passed, and returns the last reading either way, for
+ * the caller to assert on: for what the page or server reaches a moment after the step that
+ * causes it.
+ */
+export async function settled<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (ok(value) || Date.now() >= end) return value;
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 export function totpCode(secret: string, at = Date.now()): string {

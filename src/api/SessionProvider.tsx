@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useMemo, useState, useSyncExterna
 
 import { MULTI_ACCOUNT } from '../config';
 import { useI18n } from '../i18n/I18nProvider';
+import { appDeviceData } from '../offline/store';
 import { deviceNames, randomUuid } from '../platform/device';
 import type { Account } from './accountStore';
 import { ApiClient, type ApiResult } from './client';
@@ -25,21 +26,23 @@ const SessionContext = createContext<Session | null>(null);
 
 export function SessionProvider({ children, core: given }: { children: ReactNode; core?: SessionCore }) {
   const { locale } = useI18n();
-  const [core] = useState(
-    () =>
-      given ??
-      new SessionCore({
-        store: accountStore,
-        makeClient: (options) => new ApiClient(options),
-        uuid: randomUuid,
-        deviceName: () => {
-          const { name, model } = deviceNames();
-          return pickDeviceName(name, model);
-        },
-        multiAccount: MULTI_ACCOUNT,
-        locale,
-      }),
-  );
+  const [core] = useState(() => {
+    if (given) return given;
+    // the device's data reads the session's accounts when it writes, so it can be made first
+    const made: SessionCore = new SessionCore({
+      store: accountStore,
+      makeClient: (options) => new ApiClient(options),
+      uuid: randomUuid,
+      deviceName: () => {
+        const { name, model } = deviceNames();
+        return pickDeviceName(name, model);
+      },
+      multiAccount: MULTI_ACCOUNT,
+      locale,
+      deviceData: appDeviceData(() => made.getSnapshot().accounts),
+    });
+    return made;
+  });
   const snapshot = useSyncExternalStore(core.subscribe, core.getSnapshot, core.getSnapshot);
 
   useEffect(() => {

@@ -1,5 +1,5 @@
 import type { Account, AccountStore } from './accountStore';
-import type { ApiClient, ApiClientOptions, ApiResult } from './client';
+import type { ApiClient, ApiClientOptions, ApiError, ApiResult } from './client';
 import { pathSegment } from '../lib/pathSegment';
 import { accountsOf, loginAnswerOf, profileAnswerOf } from './validate';
 
@@ -39,6 +39,8 @@ export type SessionSnapshot = {
   memberships: Membership[];
   /** The memberships come from an answer of the current client (so an empty list means none). */
   membershipsLoaded: boolean;
+  /** The last profile read of the current client failed: screens drawn from the device say why. */
+  profileError: ApiError | null;
   workspace: Membership | null;
   workspacePath: string | null;
 };
@@ -50,6 +52,8 @@ export type SessionDeps = {
   deviceName: () => string;
   multiAccount: boolean;
   locale: string;
+  /** What the device keeps per account outside the secure store: taken back at start, emptied whenever an account goes. */
+  deviceData?: { restored(accounts: readonly Account[]): Promise<void>; wipeAccount(accountId: string): Promise<void> };
 };
 
 const DEVICE_NAME_LIMIT = 80;
@@ -83,6 +87,7 @@ export class SessionCore {
   #token: string | null = null;
   #memberships: Membership[] = [];
   #membershipsLoaded = false;
+  #profileError: ApiError | null = null;
   /** The account the memberships belong to: only a change of account empties them. */
   #membershipsOf: string | null = null;
   /** Set by a sign-in whose answer carried the profile: the next client needs no re-read. */
@@ -148,6 +153,7 @@ export class SessionCore {
       api: this.#api,
       memberships: this.#memberships,
       membershipsLoaded: this.#membershipsLoaded,
+      profileError: this.#profileError,
       workspace,
       workspacePath: workspacePathOf(workspace),
     };
@@ -155,6 +161,7 @@ export class SessionCore {
 
   #changed() {
     const clientChanged = this.#syncClient();
+    if (clientChanged) this.#profileError = null;
     // A new token or language of the same account keeps its memberships while they are re-read,
     // so the inbox need not wait for the profile, nor lose the workspace when that read fails.
     if (this.#ready && this.#membershipsOf !== this.#activeId) {
@@ -167,6 +174,11 @@ export class SessionCore {
     const fresh = this.#profileFresh;
     this.#profileFresh = false;
     if (clientChanged && this.#ready && this.#api && !fresh) void this.refresh().catch(() => undefined);
+  }
+
+  // A failure to wipe must not stop a sign-out: what is left can only be read by that account's id.
+  #wipe(accountId: string): Promise<void> {
+    return this.#deps.deviceData?.wipeAccount(accountId).catch(() => undefined) ?? Promise.resolve();
   }
 
   async #persistAccounts(list: Account[]) {
@@ -192,6 +204,8 @@ export class SessionCore {
     const storedId = await store.loadActiveId().catch(() => null);
     const activeId = accounts.some((a) => a.id === storedId) ? storedId : (accounts[0]?.id ?? null);
     const token = activeId ? await store.loadToken(activeId).catch(() => null) : null;
+    // drafts and unsent replies are back before any screen opens; a device store that fails is no reason not to start
+    await this.#deps.deviceData?.restored(accounts).catch(() => undefined);
     this.#accounts = accounts;
     this.#activeId = activeId;
     this.#token = token;
@@ -230,6 +244,7 @@ export class SessionCore {
           await makeClient({ server: other.server, token: otherToken, locale: this.#locale }).post('/auth/logout', {});
           await store.deleteToken(other.id);
         }
+        await this.#wipe(other.id);
       }
     }
     await this.#persistAccounts(multiAccount ? [...this.#accounts.filter((a) => a.id !== account.id), account] : [account]);
@@ -252,6 +267,7 @@ export class SessionCore {
     const client = await this.clientFor(account);
     if (client) await client.post('/auth/logout', {});
     await store.deleteToken(accountId);
+    await this.#wipe(accountId);
     if (this.#activeId !== accountId) {
       await this.#persistAccounts(this.#accounts.filter((a) => a.id !== accountId));
       return;
@@ -309,8 +325,13 @@ export class SessionCore {
     const activeId = this.#activeId;
     if (!client || !activeId) return;
     const result = await client.get<unknown>('/auth/me');
-    if (!result.ok) return;
     if (this.#api !== client || this.#activeId !== activeId) return;
+    if (!result.ok) {
+      this.#profileError = result.error;
+      this.#changed();
+      return;
+    }
+    this.#profileError = null;
     const answer = profileAnswerOf(result.data);
     if (!answer) return;
     const { memberships } = answer;
@@ -361,6 +382,7 @@ export class SessionCore {
 
   async expireAccount(accountId: string): Promise<void> {
     await this.#deps.store.deleteToken(accountId);
+    await this.#wipe(accountId);
     const list = this.#accounts.map((a) => {
       if (a.id !== accountId) return a;
       const { expired: _drop, ...rest } = a;

@@ -9,6 +9,8 @@ import { useI18n } from '../i18n/I18nProvider';
 import { font, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
 import { Notice } from '../look/ui';
+import { StoredLine } from '../offline/StoredLine';
+import { useStoreScope } from '../offline/useStoreScope';
 import { pickDocument, pickPicture, sizeOf, uploadFile } from '../platform/files';
 import { useRealtime } from '../realtime/RealtimeProvider';
 import { ActionsSheet } from './ActionsSheet';
@@ -24,6 +26,7 @@ import { drafts } from './drafts';
 import { conversationLayout } from './layout';
 import { useComposerFocus } from './useComposerFocus';
 import { contactName } from './records';
+import { ConversationKeeper, shownConversation } from './storedConversation';
 import { ConversationModel, type ConversationInputs } from './screenState';
 import { ConversationSheets } from './sheets';
 import { StripButtons } from './StripButtons';
@@ -85,7 +88,22 @@ export function ConversationScreen({ id, ws }: { id: string; ws: string }) {
   useEffect(() => subscribeEphemeral(model.onEphemeral), [subscribeEphemeral, model]);
   useEffect(() => onResync(model.onResync), [onResync, model]);
 
+  // the newest page kept on the device is drawn until the server's arrives, then kept up to date
+  const storeScope = useStoreScope();
+  const [keeper] = useState(() => new ConversationKeeper());
+  const storedPage = useSyncExternalStore(keeper.subscribe, keeper.get, keeper.get);
+  useEffect(() => keeper.open(storeScope, id), [keeper, storeScope, id]);
+  useEffect(() => () => keeper.close(), [keeper]);
+  const { messages, notes, hasMore, timeline } = state;
+  useEffect(() => keeper.save({ conversation: state.conversation, messages, notes, hasMore }), [keeper, state.conversation, messages, notes, hasMore]);
+  const shown = useMemo(
+    () => shownConversation({ ...state, messages, notes, hasMore, timeline }, storedPage),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [state.conversation, messages, notes, hasMore, timeline, storedPage],
+  );
+
   const { conversation, workspaceId } = state;
+  const drawn = shown.conversation;
   const drawAttachment = useMemo<AttachmentDrawer | null>(
     () =>
       api && workspaceId
@@ -115,16 +133,16 @@ export function ConversationScreen({ id, ws }: { id: string; ws: string }) {
     await model.sendFile(picked, name, type);
   }, [model]);
 
-  const title = conversation ? contactName(t, conversation) : '';
+  const title = drawn ? contactName(t, drawn) : '';
   const headerRight = useCallback(() => <HeaderButton label={t('mobile.conversation.actions')} onPress={openActions} />, [t, openActions]);
 
   return (
     // the screen sits under the navigation bar, whose height the keyboard's overlap must leave out
     <KeyboardAvoidingView style={{ flex: 1, backgroundColor: theme.bg }} behavior={Platform.OS === 'web' ? undefined : 'padding'} keyboardVerticalOffset={headerHeight}>
       <Stack.Screen options={{ title, headerRight: conversation ? headerRight : undefined }} />
-      {conversation ? (
+      {drawn ? (
         <InfoStrip
-          conversation={conversation}
+          conversation={drawn}
           viewers={state.viewers}
           onContact={openContact}
           tight={tight}
@@ -142,14 +160,16 @@ export function ConversationScreen({ id, ws }: { id: string; ws: string }) {
         >
           <Notice text={state.error} />
         </Pressable>
+      ) : shown.fromStore ? (
+        <StoredLine text={t('mobile.common.stored')} testID="conversation-stored" />
       ) : null}
       <View style={{ flex: 1 }}>
         <Timeline
           key={state.path ?? ''}
-          entries={state.timeline}
-          hasMore={state.hasMore}
+          entries={shown.timeline}
+          hasMore={shown.hasMore}
           now={state.now}
-          conversation={conversation}
+          conversation={drawn}
           visitorTyping={state.visitorTyping}
           loadingOlder={state.loadingOlder > 0}
           onOlder={model.loadOlder}
@@ -159,7 +179,8 @@ export function ConversationScreen({ id, ws }: { id: string; ws: string }) {
           onAtBottom={model.setAtBottom}
         />
       </View>
-      <Composer state={state} model={model} tight={tight} onFocusChange={onComposerFocus} />
+      {/* a stored page can be drawn before the rights are known: no composer that would say "not allowed" */}
+      {workspace || !shown.fromStore ? <Composer state={state} model={model} tight={tight} onFocusChange={onComposerFocus} /> : null}
       <ConversationSheets
         api={api}
         openSheet={state.openSheet}

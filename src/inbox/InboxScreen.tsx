@@ -9,6 +9,8 @@ import { space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
 import { Empty } from '../look/ui';
 import { FixedRowList } from '../look/ui/FixedRowList';
+import { StoredLine } from '../offline/StoredLine';
+import { useStoreScope } from '../offline/useStoreScope';
 import { useCounts } from '../realtime/CountsProvider';
 import { useRealtime } from '../realtime/RealtimeProvider';
 import { ConversationRow } from './ConversationRow';
@@ -18,7 +20,7 @@ import { InboxHeader } from './InboxHeader';
 const keyOf = (c: Conversation) => c.id;
 
 export function InboxScreen() {
-  const { api, active, workspace, workspacePath, membershipsLoaded } = useSession();
+  const { api, active, workspace, workspacePath, membershipsLoaded, profileError, refresh: refreshSession } = useSession();
   const { subscribe, onResync, connected } = useRealtime();
   const { counts, reload } = useCounts();
   const { t, locale } = useI18n();
@@ -28,10 +30,11 @@ export function InboxScreen() {
   const { fontScale } = useWindowDimensions();
   const [model] = useState(() => new InboxModel());
   const state = useSyncExternalStore(model.subscribe, model.getState, model.getState);
+  const stored = useStoreScope();
 
   useEffect(() => {
-    model.update({ api, workspacePath, locale, focused, reloadCounts: reload });
-  }, [model, api, workspacePath, locale, focused, reload]);
+    model.update({ api, workspacePath, locale, focused, reloadCounts: reload, stored });
+  }, [model, api, workspacePath, locale, focused, reload, stored]);
 
   useEffect(() => subscribe(model.onEvent), [subscribe, model]);
   useEffect(() => onResync(model.onResync), [onResync, model]);
@@ -41,7 +44,8 @@ export function InboxScreen() {
     return () => model.stop();
   }, [model]);
 
-  const workspaceId = workspace?.workspaceId ?? '';
+  // stored rows drawn before the profile is read belong to the stored workspace
+  const workspaceId = workspace?.workspaceId ?? stored?.workspaceId ?? '';
   const open = useCallback(
     (id: string) => router.push({ pathname: '/conversation/[id]', params: { id, ws: workspaceId } }),
     [router, workspaceId],
@@ -60,6 +64,12 @@ export function InboxScreen() {
   const extra = useMemo(() => ({ now, t, open, fontScale }), [now, t, open, fontScale]);
 
   const loaded = state.items !== null;
+  // rows from the device while the profile cannot be read: that failure is why they stay old
+  const error = state.error ?? (state.fromStore ? profileError : null);
+  const onRefresh = useCallback(
+    () => (workspacePath ? model.refresh() : Promise.all([refreshSession(), model.refresh()]).then(() => undefined)),
+    [model, workspacePath, refreshSession],
+  );
   return (
     <View style={{ flex: 1, backgroundColor: theme.bg }}>
       <InboxHeader
@@ -71,9 +81,11 @@ export function InboxScreen() {
         onAssignee={model.setAssignee}
         onChip={onChip}
         noWorkspace={!!active && membershipsLoaded && !workspace}
-        error={state.error ? errorText(t, state.error) : null}
-        offline={!connected && loaded}
+        error={error ? errorText(t, error) : null}
+        // while stored rows wait for their first load, the quiet line says enough
+        offline={!connected && loaded && !(state.fromStore && !error)}
       />
+      {state.fromStore && !error ? <StoredLine text={t('mobile.common.stored')} testID="inbox-stored" /> : null}
       <FixedRowList
         data={state.items ?? []}
         rowHeight={rowHeight(fontScale)}
@@ -83,12 +95,12 @@ export function InboxScreen() {
         onEndReached={model.loadMore}
         endThreshold={END_THRESHOLD}
         refreshing={state.refreshing}
-        onRefresh={model.refresh}
+        onRefresh={onRefresh}
         refreshColor={theme.primary}
         empty={
           loaded ? (
             <Empty text={t(emptyTextKey(state.query, state.filters.assignee))} />
-          ) : (
+          ) : state.readingStore ? null : (
             <ActivityIndicator color={theme.primary} style={{ padding: space.xl }} testID="inbox-loading" />
           )
         }

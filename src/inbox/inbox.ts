@@ -7,6 +7,8 @@ import type { Tone } from '../look/tones';
 import { QUIET_MS, debounce, type Debounced, type TimeoutTimers } from '../lib/debounce';
 import { wellFormed } from '../lib/wellFormed';
 import { wholeOf } from '../lib/wireValues';
+import type { StoreScope } from '../offline/deviceStore';
+import { readStoredInbox, writeStoredInbox } from './storedInbox';
 
 export type AssigneeFilter = 'mine' | 'unassigned' | 'all';
 export type StatusFilter = 'active' | 'open' | 'pending';
@@ -173,6 +175,10 @@ export type InboxState = {
   readonly query: string;
   /** null: not loaded yet (the list shows its loading indicator). */
   readonly items: readonly Conversation[] | null;
+  /** The rows are the device's copy from an earlier run, not yet replaced by the server's. */
+  readonly fromStore: boolean;
+  /** The device's copy is being read: no waiting indicator yet, it is a moment away. */
+  readonly readingStore: boolean;
   readonly error: ApiError | null;
   readonly refreshing: boolean;
   readonly loadingMore: boolean;
@@ -188,6 +194,8 @@ export type InboxInputs = {
   focused: boolean;
   /** The counts service's reload; awaited by pull-to-refresh. */
   reloadCounts: () => Promise<void> | void;
+  /** The active account's part of the device store, in the workspace shown. */
+  stored?: StoreScope | null;
 };
 
 type EventLike = { type?: unknown };
@@ -227,6 +235,8 @@ export class InboxModel {
       searchText: '',
       query: '',
       items: null,
+      fromStore: false,
+      readingStore: false,
       error: null,
       refreshing: false,
       loadingMore: false,
@@ -256,7 +266,7 @@ export class InboxModel {
   #newGeneration(): Partial<InboxState> {
     this.#generation++;
     this.#page = null;
-    return { nextCursor: null, loadingMore: false };
+    return { nextCursor: null, loadingMore: false, readingStore: false };
   }
 
   #loadPair() {
@@ -272,10 +282,14 @@ export class InboxModel {
     const prev = this.#inputs;
     this.#inputs = inputs;
     const sourceChanged = !this.#started || inputs.api !== prev.api || inputs.workspacePath !== prev.workspacePath;
-    if (sourceChanged) {
+    const scopeChanged = (inputs.stored?.key ?? null) !== (prev.stored?.key ?? null);
+    if (sourceChanged || scopeChanged) {
       const patch = this.#newGeneration();
+      // another account's or workspace's rows must never stand for this one's
+      if (scopeChanged) Object.assign(patch, { items: null, fromStore: false, error: null });
       if (this.#started) this.#set(patch);
     }
+    if (!this.#started || scopeChanged) this.#showStored();
     const firstFocus = inputs.focused && (!prev.focused || !this.#started);
     const changed = sourceChanged || inputs.locale !== prev.locale;
     this.#started = true;
@@ -286,7 +300,8 @@ export class InboxModel {
     const f = this.#state.filters;
     // Choosing what is already chosen changes nothing: the list stays and no load is sent.
     if (next.assignee === f.assignee && next.status === f.status && next.sort === f.sort) return;
-    this.#set({ ...this.#newGeneration(), filters: next, items: null });
+    this.#set({ ...this.#newGeneration(), filters: next, items: null, fromStore: false });
+    this.#showStored();
     if (this.#inputs.focused) this.#loadPair();
   }
 
@@ -304,6 +319,21 @@ export class InboxModel {
     // the rows stay until the new first page arrives
     this.#set({ ...this.#newGeneration(), query });
     if (this.#inputs.focused) this.#loadPair();
+  }
+
+  /** The device's copy of this filter's first page, while nothing newer is shown. */
+  #showStored(): void {
+    const scope = this.#inputs.stored;
+    const s = this.#state;
+    if (!scope || s.items !== null || s.query !== '') return;
+    const generation = this.#generation;
+    const { filters } = s;
+    this.#set({ readingStore: true });
+    void readStoredInbox(scope, filters).then((rows) => {
+      if (generation !== this.#generation || this.#inputs.stored !== scope) return;
+      const show = rows !== null && this.#state.items === null;
+      this.#set(show ? { items: rows, fromStore: true, readingStore: false, now: this.#clock() } : { readingStore: false });
+    });
   }
 
   /** A first page (next = false) or the page after the last one loaded. */
@@ -348,6 +378,9 @@ export class InboxModel {
     } else {
       this.#listGeneration++;
       patch.items = dedupe(rows);
+      patch.fromStore = false;
+      const scope = this.#inputs.stored;
+      if (scope && s.query === '') writeStoredInbox(scope, s.filters, patch.items);
     }
     patch.now = this.#clock();
     this.#set(patch);
@@ -390,7 +423,7 @@ export class InboxModel {
 }
 
 /** A row needs its id and its number (shown as "#" and the number, and in the visitor's name). */
-function isRow(v: unknown): v is Conversation {
+export function isRow(v: unknown): v is Conversation {
   return typeof v === 'object' && v !== null && typeof (v as { id?: unknown }).id === 'string' && wholeOf((v as { number?: unknown }).number) !== null;
 }
 

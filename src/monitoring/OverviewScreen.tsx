@@ -9,6 +9,7 @@ import { waitText } from '../i18n/time';
 import type { Translate } from '../i18n/translate';
 import { font, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
+import { StoredLine } from '../offline/StoredLine';
 import { Avatar, Badge, BarChart, Card, Empty, ListRow, Notice, ScoreBadge, SectionHeader, Segmented, Sheet, StatCard } from '../look/ui';
 import {
   chartData,
@@ -75,11 +76,17 @@ function WaitingRow({ item, now, t, first, onOpen }: { item: WaitingItem; now: n
 }
 
 export function OverviewScreen() {
-  const { workspace } = useSession();
+  const { workspace, workspacePath, profileError, refresh: refreshSession } = useSession();
   const { t } = useI18n();
   const theme = useTheme();
   const router = useRouter();
   const [model, state] = useReportModel(() => new OverviewModel(), true);
+  // figures from the device while the profile cannot be read: that failure is why they stay old
+  const error = state.error ?? (state.fromStore ? profileError : null);
+  const retry = useCallback(() => {
+    if (!workspacePath) void refreshSession();
+    model.retry();
+  }, [model, workspacePath, refreshSession]);
   const [helpOpen, setHelpOpen] = useState(false);
 
   const { summary, overview, period, now } = state;
@@ -106,7 +113,8 @@ export function OverviewScreen() {
         refreshControl={<RefreshControl refreshing={state.refreshing} onRefresh={model.refresh} tintColor={theme.primary} colors={[theme.primary]} />}
       >
         <Segmented value={period} options={periodOptions(t)} onChange={model.setPeriod} />
-        {state.error ? <Notice text={errorText(t, state.error)} action={{ label: t('mobile.retry'), onPress: model.retry }} /> : null}
+        {error ? <Notice text={errorText(t, error)} action={{ label: t('mobile.retry'), onPress: retry }} /> : null}
+        {state.fromStore && !error ? <StoredLine text={t('mobile.common.stored')} testID="overview-stored" inset={false} /> : null}
         {scoped ? <Text style={{ color: theme.muted, fontSize: font.sm }}>{t('mobile.overview.scopeHint')}</Text> : null}
 
         <View>

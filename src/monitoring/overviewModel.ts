@@ -8,6 +8,8 @@ export type OverviewState = ReportState & {
   readonly overview: ReportOverview | null;
   /** The time the waiting rows' ages are computed against; renewed with every overview. */
   readonly now: number;
+  /** The figures are the device's copy from an earlier run, not yet replaced by the server's. */
+  readonly fromStore: boolean;
 };
 
 export const summaryPath = (workspacePath: string, period: Period) => `${workspacePath}/reports/summary?teamPeriod=${period}`;
@@ -15,6 +17,8 @@ export const summaryPath = (workspacePath: string, period: Period) => `${workspa
 /** This month and all time both look at the last 30 days. */
 export const overviewPath = (workspacePath: string, period: Period) =>
   `${workspacePath}/reports/overview?range=${period === 'today' ? 'today' : '30d'}`;
+
+const storedKind = (period: Period) => `overview:${period}`;
 
 export const affectsOverview = (type: string) =>
   type.startsWith('conversation.') || type === 'message.created' || type === 'agent.presence_changed';
@@ -24,7 +28,7 @@ export class OverviewModel extends ReportModel<OverviewState> {
 
   constructor(options: { timers?: TimeoutTimers; clock?: () => number } = {}) {
     const clock = options.clock ?? Date.now;
-    super({ period: 'today', error: null, refreshing: false, summary: null, overview: null, now: clock() }, QUIET_MS.overview, options.timers);
+    super({ period: 'today', error: null, refreshing: false, summary: null, overview: null, now: clock(), fromStore: false }, QUIET_MS.overview, options.timers);
     this.#clock = clock;
   }
 
@@ -33,7 +37,25 @@ export class OverviewModel extends ReportModel<OverviewState> {
   }
 
   protected emptied(): Partial<OverviewState> {
-    return { summary: null, overview: null };
+    return { summary: null, overview: null, fromStore: false };
+  }
+
+  #storedRead = 0;
+
+  protected override showStored(scopeChanged: boolean): void {
+    const read = ++this.#storedRead;
+    // another account's or workspace's figures must never stand for this one's
+    if (scopeChanged) this.set(this.emptied());
+    const scope = this.stored;
+    const { period } = this.state;
+    if (!scope) return;
+    void scope.read(storedKind(period)).then((data) => {
+      if (read !== this.#storedRead || this.state.summary !== null || this.state.period !== period) return;
+      const d = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+      const summary = parseSummary(d.summary);
+      if (!summary) return;
+      this.set({ summary, overview: parseOverview(d.overview) ?? this.state.overview, fromStore: true, now: this.#clock() });
+    });
   }
 
   /** Both reports side by side; the overview is applied first, and a failed one is silent. */
@@ -54,6 +76,8 @@ export class OverviewModel extends ReportModel<OverviewState> {
       return;
     }
     const summary = parseSummary(summaryRes.data);
-    this.set(summary ? { summary, error: null } : { error: UNEXPECTED });
+    this.set(summary ? { summary, error: null, fromStore: false } : { error: UNEXPECTED });
+    // kept as the server sent them, so the same door checks read them back
+    if (summary) this.stored?.write(storedKind(period), { summary: summaryRes.data, overview: overviewRes.ok ? overviewRes.data : null });
   }
 }

@@ -1,6 +1,7 @@
 import type { ApiError, ApiResult } from '../api/client';
 import { debounce, type Debounced, type TimeoutTimers } from '../lib/debounce';
 import { Store } from '../lib/store';
+import type { StoreScope } from '../offline/deviceStore';
 import type { Period } from './records';
 
 export type ReportApi = { get<T = unknown>(path: string): Promise<ApiResult<T>> };
@@ -14,6 +15,8 @@ export type ReportInputs = {
   focused: boolean;
   /** Whether the person may see what this screen loads; false loads nothing. */
   allowed: boolean;
+  /** The active account's part of the device store, in the workspace shown. */
+  stored?: StoreScope | null;
 };
 
 export type ReportState = {
@@ -78,20 +81,32 @@ export abstract class ReportModel<S extends ReportState> extends Store<S> {
     const sourceChanged =
       !this.#started || inputs.api !== prev.api || inputs.workspacePath !== prev.workspacePath || inputs.allowed !== prev.allowed;
     if (sourceChanged) this.#generation++;
+    const scopeChanged = !this.#started || (inputs.stored?.key ?? null) !== (prev.stored?.key ?? null);
+    // The workspace path arriving for the stored workspace keeps the stored figures until the server's.
+    const pathArrived = prev.workspacePath === null && !scopeChanged && !!inputs.stored;
     // A language or a new token of the same account keeps what is shown while it reloads.
-    if (this.#started && (inputs.accountId !== prev.accountId || inputs.workspacePath !== prev.workspacePath)) {
+    if (this.#started && (inputs.accountId !== prev.accountId || (inputs.workspacePath !== prev.workspacePath && !pathArrived))) {
       this.set({ ...this.emptied(), error: null } as Partial<S>);
     }
     const firstFocus = inputs.focused && (!prev.focused || !this.#started);
     const changed = sourceChanged || inputs.locale !== prev.locale;
     this.#started = true;
+    if (scopeChanged) this.showStored(true);
     if (inputs.focused && (firstFocus || changed)) void this.load();
   }
+
+  protected get stored(): StoreScope | null {
+    return this.#inputs.stored ?? null;
+  }
+
+  /** What the device kept from an earlier run, for a screen that keeps anything; `scopeChanged`: another account or workspace. */
+  protected showStored(_scopeChanged: boolean): void {}
 
   setPeriod = (period: Period): void => {
     if (period === this.state.period) return;
     this.#generation++;
     this.set({ period } as Partial<S>);
+    this.showStored(false);
     if (this.#inputs.focused) void this.load();
   };
 

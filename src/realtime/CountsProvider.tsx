@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { useSession } from '../api/SessionProvider';
+import { useStoreScope } from '../offline/useStoreScope';
 import { CountsStore, type Counts } from './counts';
 import { useRealtime } from './RealtimeProvider';
 import { useAppActive } from './useAppActive';
@@ -17,11 +18,12 @@ export function CountsProvider({ children }: { children: ReactNode }) {
   const { subscribe, onResync } = useRealtime();
   const active = useAppActive();
   const [store] = useState(() => new CountsStore());
+  const stored = useStoreScope();
   const wasActive = useRef(active);
 
   useEffect(() => {
-    store.setSource(api, workspacePath);
-  }, [store, api, workspacePath]);
+    store.setSource(api, workspacePath, stored);
+  }, [store, api, workspacePath, stored]);
 
   useEffect(() => subscribe(store.onEvent), [subscribe, store]);
   useEffect(() => onResync(store.onResync), [onResync, store]);

@@ -1,5 +1,6 @@
 import type { ApiResult } from '../api/client';
 import { QUIET_MS, debounce, type Debounced, type TimeoutTimers } from '../lib/debounce';
+import type { StoreScope } from '../offline/deviceStore';
 import type { RealtimeEvent } from './protocol';
 
 export type Counts = {
@@ -20,7 +21,7 @@ export const affectsCounts = (e: RealtimeEvent) =>
 
 const FIELDS = ['unread', 'mine', 'unassigned', 'open', 'pending'] as const;
 
-function toCounts(data: unknown): Counts | null {
+export function toCounts(data: unknown): Counts | null {
   if (typeof data !== 'object' || data === null) return null;
   const d = data as Record<string, unknown>;
   const out = {} as Counts;
@@ -39,6 +40,7 @@ function toCounts(data: unknown): Counts | null {
 export class CountsStore {
   #api: CountsApi | null = null;
   #path: string | null = null;
+  #stored: StoreScope | null = null;
   #started = false;
   #generation = 0;
   #counts: Counts | null = null;
@@ -64,24 +66,41 @@ export class CountsStore {
     for (const l of [...this.#listeners]) l();
   }
 
-  /** The session's client and workspace path; a change reloads. */
-  setSource(api: CountsApi | null, path: string | null): void {
-    if (this.#started && api === this.#api && path === this.#path) return;
-    const workspaceChanged = this.#started && path !== this.#path;
+  /**
+   * The session's client and workspace path; a change reloads. `stored` is the active account's
+   * part of the device store: its last counts stand in until the server's arrive.
+   */
+  setSource(api: CountsApi | null, path: string | null, stored: StoreScope | null = null): void {
+    const scopeChanged = stored?.key !== this.#stored?.key;
+    if (this.#started && api === this.#api && path === this.#path && !scopeChanged) return;
+    // the workspace path arriving for the account's stored workspace keeps its stored counts
+    const pathArrived = !scopeChanged && this.#path === null && stored !== null;
+    const workspaceChanged = this.#started && (scopeChanged || (path !== this.#path && !pathArrived));
     this.#started = true;
     this.#api = api;
     this.#path = path;
+    this.#stored = stored;
     this.#generation++;
     // Another workspace's figures must not stand in for this one's, even if its load fails.
     if (workspaceChanged) this.#set(null);
+    if (scopeChanged && stored) this.#showStored(stored, this.#generation);
     void this.reload();
+  }
+
+  #showStored(stored: StoreScope, generation: number): void {
+    void stored.read('counts').then((data) => {
+      const counts = toCounts(data);
+      if (counts && generation === this.#generation && this.#counts === null) this.#set(counts);
+    });
   }
 
   reload = async (): Promise<void> => {
     const api = this.#api;
     const path = this.#path;
+    const stored = this.#stored;
     if (!api || !path) {
-      this.#set(null);
+      // without a workspace yet, the stored counts of the account's workspace still stand
+      if (!stored) this.#set(null);
       return;
     }
     const generation = this.#generation;
@@ -89,7 +108,9 @@ export class CountsStore {
     if (generation !== this.#generation) return;
     if (!res.ok) return;
     const counts = toCounts(res.data);
-    if (counts) this.#set(counts);
+    if (!counts) return;
+    this.#set(counts);
+    stored?.write('counts', counts);
   };
 
   onEvent = (e: RealtimeEvent): void => {

@@ -2,6 +2,8 @@ import { KEYS, createAccountStore, type Account } from '../accountStore';
 import { ApiClient, type Transport } from '../client';
 import { SessionCore, type Membership, type SessionSnapshot } from '../sessionCore';
 import { memoryStorage } from '../../platform/keyValue';
+import { deviceDataOf } from '../../offline/deviceData';
+import { DeviceStore, memoryDeviceStorage } from '../../offline/deviceStore';
 
 // A session over memory storage and a scripted server, for the session's tests.
 
@@ -13,6 +15,8 @@ export const ok = (data: unknown) => ({ status: 200, body: { ok: true, data } })
 
 export function setup(opts: { initial?: Record<string, string>; multiAccount?: boolean; handler?: Handler } = {}) {
   const storage = memoryStorage(opts.initial);
+  const deviceStorage = memoryDeviceStorage();
+  const deviceData = new DeviceStore(deviceStorage, { timers: { setTimeout: () => 0, clearTimeout: () => undefined } });
   const store = createAccountStore(storage);
   const calls: Call[] = [];
   let handler: Handler =
@@ -35,11 +39,14 @@ export function setup(opts: { initial?: Record<string, string>; multiAccount?: b
     deviceName: () => 'Pixel',
     multiAccount: opts.multiAccount ?? true,
     locale: 'tr',
+    deviceData: deviceDataOf(deviceData, null),
   });
   return {
     core,
     storage,
     calls,
+    deviceData,
+    deviceStorage,
     setHandler: (h: Handler) => (handler = h),
     stored: (): Account[] => JSON.parse(storage.data.get(KEYS.accounts) ?? '[]'),
   };

@@ -5,6 +5,7 @@ export const en = {
     common: {
       back: 'Back',
       close: 'Close',
+      stored: 'Showing what was last loaded; updating…',
     },
     retry: 'Try again',
     sessionExpired: 'The session for {email} has ended; please sign in again.',

@@ -6,6 +6,7 @@ export const tr: Catalog = {
     common: {
       back: 'Geri',
       close: 'Kapat',
+      stored: 'Son yüklenen gösteriliyor; güncelleniyor…',
     },
     retry: 'Tekrar dene',
     sessionExpired: '{email} oturumu sona erdi; yeniden giriş yapın.',
