@@ -160,6 +160,11 @@ export function Timeline({ entries, hasMore, now, conversation, visitorTyping, l
   useEffect(() => {
     if (BY_HAND && lastKey && atBottom.current && settled.current) requestAnimationFrame(() => list.current?.scrollToEnd({ animated: false }));
   }, [lastKey]);
+  // The footer grows without a new row (typing, resolved): at the bottom, it is kept in view.
+  const footer = `${visitorTyping}|${conversation?.status ?? ''}`;
+  useEffect(() => {
+    if (atBottom.current && settled.current) requestAnimationFrame(() => list.current?.scrollToEnd({ animated: false }));
+  }, [footer]);
   const jumpToNewest = useCallback(() => {
     list.current?.scrollToEnd({ animated: true });
     atBottom.current = true;
