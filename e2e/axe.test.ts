@@ -13,9 +13,9 @@ const AXE = readFileSync(join(__dirname, '..', 'node_modules', 'axe-core', 'axe.
 type Violation = { id: string; impact: string | null; nodes: { target: unknown[] }[] };
 
 /**
- * The page's accessibility faults as axe-core's rules find them, of the worst grade: those that
- * keep a screen reader from using a control at all. Colour contrast stays out: the palette is
- * fixed by design.
+ * The page's accessibility faults as axe-core's rules find them, of the two worst grades: those
+ * that keep a screen reader, a keyboard or speech input from using a control. Colour contrast
+ * stays out: the palette is fixed by design.
  */
 async function faults(page: Page, where: string): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
@@ -27,7 +27,7 @@ async function faults(page: Page, where: string): Promise<string[]> {
     return r.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => ({ target: n.target })) }));
   });
   return violations
-    .filter((v) => v.impact === 'critical')
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => `${where}: ${v.id} (${v.impact}) at ${v.nodes.slice(0, 3).map((n) => JSON.stringify(n.target)).join(', ')}`);
 }
 
@@ -60,6 +60,9 @@ describe('axe-core on every screen and sheet', () => {
     await signIn(page, 'owner@tellary.test', suite.stack.server.demoPassword);
     await page.getByTestId('inbox-list').waitFor({ timeout: 15000 });
     await check('inbox');
+    await page.getByRole('tab', { name: /^All/ }).click();
+    await page.locator('[data-testid^="conversation-c_"]').first().waitFor();
+    await check('inbox with its rows');
 
     await page.getByTestId('workspace-title').first().click();
     await page.getByTestId('workspace-ws_acme').waitFor();

@@ -1,13 +1,19 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { browserSuite, settled, signIn } from './lib/harness';
 
 const suite = browserSuite({ before, after, beforeEach, afterEach });
 
 const row = (id: string) => suite.w.page.getByTestId(`conversation-${id}`);
+/** What a screen reader calls the element, as the browser's accessibility tree has it. */
+async function nameOf(el: Locator): Promise<string> {
+  // "- role "name" [state]", the whole line in single quotes when the name holds a colon or a #
+  const first = (await el.ariaSnapshot()).split('\n')[0];
+  return /^- '?\w+ "((?:[^"\\]|\\.)*)"/.exec(first)?.[1] ?? '';
+}
 
 async function openInbox(email = 'agent@tellary.test') {
   await suite.w.page.goto(`${suite.stack.webUrl}/`);
@@ -26,12 +32,12 @@ async function drawnRows(page: Page): Promise<string[]> {
   );
 }
 
-/** The number in a segment's accessibility label, "Mine (9)" gives 9. */
+/** The number a segment is named with, "Mine 9" gives 9. */
 async function segmentCount(name: RegExp): Promise<number> {
   // the counts come with a request of their own, which may answer after the rows
-  const read = async () => (await suite.w.page.getByRole('tab', { name }).first().getAttribute('aria-label')) ?? '';
-  const label = await settled(read, (l) => /\((\d+)\)$/.test(l));
-  const m = /\((\d+)\)$/.exec(label);
+  const read = () => nameOf(suite.w.page.getByRole('tab', { name }).first());
+  const label = await settled(read, (l) => /\d+$/.test(l));
+  const m = /(\d+)$/.exec(label);
   assert.ok(m, `no count in ${label}`);
   return Number(m[1]);
 }
@@ -55,7 +61,7 @@ describe('inbox', () => {
   test('after sign-in the inbox lists the own conversations with their badges', async () => {
     await openInbox();
     const wa = row('c_wa_open');
-    assert.match((await wa.getAttribute('aria-label')) ?? '', /^Emre Şen, \d+ unread messages$/);
+    assert.match(await nameOf(wa), /^Emre Şen, \d+ unread messages /);
     const text = await wa.innerText();
     for (const part of ['Emre Şen', 'WhatsApp', 'unanswered', 'Deniz Yılmaz']) assert.ok(text.includes(part), `${part} missing in ${text}`);
     assert.match(text, /#\d+/);
@@ -153,7 +159,7 @@ describe('inbox', () => {
     const badge = await inboxTabBadge();
     const order = await drawnRows(suite.w.page);
     assert.notEqual(order[0], 'c_files');
-    assert.equal((await row('c_files').getAttribute('aria-label')) ?? '', 'Tom Fischer', 'starts read');
+    assert.doesNotMatch(await nameOf(row('c_files')), /unread/, 'starts read');
 
     await suite.stack.control('/visitor-message', { conversationId: 'c_files', content: 'Is anyone there?' });
     await suite.w.page.waitForFunction(
@@ -168,7 +174,7 @@ describe('inbox', () => {
       { timeout: 10000 },
     );
     const top = row('c_files');
-    assert.match((await top.getAttribute('aria-label')) ?? '', /^Tom Fischer, 1 unread messages$/);
+    assert.match(await nameOf(top), /^Tom Fischer, 1 unread messages /);
     assert.ok((await top.innerText()).includes('Is anyone there?'), 'the newest message is on top');
     const weight = await top.getByText('Tom Fischer', { exact: true }).evaluate((e) => getComputedStyle(e).fontWeight);
     assert.equal(weight, '700');

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, Text, TextInput } from 'react-native';
 import { useI18n } from '../i18n/I18nProvider';
 import { font, radius, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
-import { Empty, NO_BROWSER_OUTLINE, Sheet, useFocusRing } from '../look/ui';
+import { Empty, NO_BROWSER_OUTLINE, Sheet, compositeName, useFocusRing } from '../look/ui';
 import { filterCanned } from './composer';
 import type { ConversationModel, ConversationState } from './screenState';
 
@@ -53,7 +53,7 @@ export function CannedSheet({ state, model }: { state: ConversationState; model:
               testID={`canned-${r.id}`}
               onPress={() => model.pickCanned(r)}
               accessibilityRole="button"
-              accessibilityLabel={heading}
+              {...compositeName(heading)}
               style={({ pressed }) => ({
                 minHeight: 44,
                 gap: space.xs,

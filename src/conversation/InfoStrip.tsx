@@ -5,7 +5,7 @@ import { useI18n } from '../i18n/I18nProvider';
 import { MIN_TOUCH } from '../look/kit';
 import { font, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
-import { Badge } from '../look/ui';
+import { Badge, compositeName } from '../look/ui';
 import type { Conversation } from './records';
 import { stripBadges, subjectOf, viewersText } from './strip';
 
@@ -47,26 +47,26 @@ export function InfoStrip({ conversation, viewers, onContact, buttons, tight = f
     return (
       <View testID="conversation-strip" style={{ ...frame, paddingBottom: space.xs, gap: space.xs }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.sm }}>
-          <Pressable
-            onPress={onContact}
-            accessibilityRole="button"
-            accessibilityLabel={t('mobile.conversation.contactInfo')}
-            style={({ pressed }) => ({ flex: 1, minWidth: 0, minHeight: MIN_TOUCH, justifyContent: 'center', opacity: pressed ? 0.7 : 1 })}
-            testID="conversation-contact"
-          >
-            {/* Nothing is cut: what does not fit scrolls into view, and the faded end says so. */}
-            <ScrollView
-              horizontal
-              showsHorizontalScrollIndicator={false}
-              style={{ flexGrow: 0 }}
-              contentContainerStyle={{ alignItems: 'center', gap: space.xs, paddingRight: space.lg }}
-            >
-              {badges}
-              {inbox ? <View style={{ paddingLeft: space.xs }}>{inbox}</View> : null}
-              {subject ? <View style={{ paddingLeft: space.sm }}>{subjectLine(1)}</View> : null}
+          <View style={{ flex: 1, minWidth: 0, minHeight: MIN_TOUCH, justifyContent: 'center' }}>
+            {/* Nothing is cut: what does not fit scrolls into view, and the faded end says so. The
+                scroll area holds the button (not the other way round), so a keyboard reaches both. */}
+            <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ flexGrow: 0 }} contentContainerStyle={{ flexGrow: 1 }}>
+              <Pressable
+                onPress={onContact}
+                accessibilityRole="button"
+                {...compositeName(t('mobile.conversation.contactInfo'))}
+                style={({ pressed }) => ({ flexGrow: 1, minHeight: MIN_TOUCH, justifyContent: 'center', paddingRight: space.lg, opacity: pressed ? 0.7 : 1 })}
+                testID="conversation-contact"
+              >
+                <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.xs }}>
+                  {badges}
+                  {inbox ? <View style={{ paddingLeft: space.xs }}>{inbox}</View> : null}
+                  {subject ? <View style={{ paddingLeft: space.sm }}>{subjectLine(1)}</View> : null}
+                </View>
+              </Pressable>
             </ScrollView>
             <View pointerEvents="none" style={{ position: 'absolute', top: 0, bottom: 0, right: 0, width: space.lg, experimental_backgroundImage: `linear-gradient(to right, ${theme.surface}00, ${theme.surface})` }} />
-          </Pressable>
+          </View>
           {buttons}
         </View>
         {viewersLine}
@@ -78,7 +78,7 @@ export function InfoStrip({ conversation, viewers, onContact, buttons, tight = f
       <Pressable
         onPress={onContact}
         accessibilityRole="button"
-        accessibilityLabel={t('mobile.conversation.contactInfo')}
+        {...compositeName(t('mobile.conversation.contactInfo'))}
         style={({ pressed }) => ({ minHeight: MIN_TOUCH, justifyContent: 'center', gap: space.xs, opacity: pressed ? 0.7 : 1 })}
         testID="conversation-contact"
       >

@@ -7,6 +7,7 @@ import { dayLabel } from '../i18n/time';
 import { MIN_TOUCH } from '../look/kit';
 import { font, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
+import { KEYBOARD_SCROLL } from '../look/ui';
 import { Bubble, type AttachmentDrawer } from './Bubble';
 import { DaySeparator } from './DaySeparator';
 import { NoteBubble } from './NoteBubble';
@@ -159,6 +160,11 @@ export function Timeline({ entries, hasMore, now, conversation, visitorTyping, l
   useEffect(() => {
     if (BY_HAND && lastKey && atBottom.current && settled.current) requestAnimationFrame(() => list.current?.scrollToEnd({ animated: false }));
   }, [lastKey]);
+  // The footer grows without a new row (typing, resolved): at the bottom, it is kept in view.
+  const footer = `${visitorTyping}|${conversation?.status ?? ''}`;
+  useEffect(() => {
+    if (atBottom.current && settled.current) requestAnimationFrame(() => list.current?.scrollToEnd({ animated: false }));
+  }, [footer]);
   const jumpToNewest = useCallback(() => {
     list.current?.scrollToEnd({ animated: true });
     atBottom.current = true;
@@ -197,6 +203,7 @@ export function Timeline({ entries, hasMore, now, conversation, visitorTyping, l
     <View style={{ flex: 1 }}>
       <FlashList
         testID="timeline"
+        {...KEYBOARD_SCROLL}
         ref={listRef}
         data={rows}
         keyExtractor={keyOf}

@@ -43,6 +43,7 @@ const SHEET = `
   height:${ROW.badgeLine}px;overflow:hidden}
 .${P}-badge{flex:none;border-radius:${radius.full}px;padding:2px ${space.sm}px;font-size:${font.xs}px;font-weight:700;white-space:nowrap}
 ${TONES.map((tone) => `.${P}-${tone}{background-color:var(--${P}-${tone}-bg);color:var(--${P}-${tone}-fg)}`).join('\n')}
+.${P}-said{position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap}
 .${P}-fade{position:absolute;top:0;bottom:0;right:0;width:${space.xl}px;background-image:linear-gradient(to right,transparent,var(--${P}-row))}
 `;
 
@@ -95,7 +96,6 @@ export const ConversationRow = memo(function ConversationRow({ conversation, now
     <div
       role="button"
       tabIndex={0}
-      aria-label={view.accessibilityLabel}
       data-testid={`conversation-${id}`}
       className={view.unread ? `${P} ${P}-unread` : P}
       style={style}
@@ -107,13 +107,17 @@ export const ConversationRow = memo(function ConversationRow({ conversation, now
       </div>
       <div className={`${P}-body`}>
         <div className={`${P}-l1`}>
-          <span className={`${P}-name`}>{view.name}</span>
+          {/* Named by its texts, so the name holds what the row shows; the unread count is said in words first. */}
+          <span className={`${P}-said`}>{view.accessibilityLabel}</span>
+          <span className={`${P}-name`} aria-hidden>
+            {view.name}
+          </span>
           <span className={`${P}-time`}>{view.time}</span>
         </div>
         <div className={`${P}-l2`}>
           <span className={`${P}-preview`}>{view.preview}</span>
           {view.pill ? (
-            <span className={`${P}-pill`} data-testid="unread-pill">
+            <span className={`${P}-pill`} data-testid="unread-pill" aria-hidden>
               {view.pill}
             </span>
           ) : null}

@@ -26,7 +26,7 @@ export function ScoreBreakdown({ stats }: { stats: AgentStats }) {
               </Text>
               <Text style={{ color: theme.text, fontSize: font.md, fontWeight: '700' }}>{p.value}</Text>
             </View>
-            <ProgressBar value={p.fraction} tone={p.tone} />
+            <ProgressBar value={p.fraction} tone={p.tone} accessibilityLabel={p.label} />
             <Text numberOfLines={1} style={{ color: theme.muted, fontSize: font.xs }}>
               {p.hint}
             </Text>

@@ -9,7 +9,7 @@ import { duration } from '../i18n/time';
 import type { Translate } from '../i18n/translate';
 import { font, radius, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
-import { Avatar, Badge, Card, Chip, Empty, Notice, PresenceDot, ProgressBar, ScoreBadge, SectionHeader, Segmented, Sheet, StatCard } from '../look/ui';
+import { Avatar, Badge, Card, Chip, Empty, compositeName, Notice, PresenceDot, ProgressBar, ScoreBadge, SectionHeader, Segmented, Sheet, StatCard } from '../look/ui';
 import { teamAllowed } from '../shell/shell';
 import { joinDot, memberBadges, num, periodOptions, periodTitleKey, presenceText, roleText, TEAM_SORTS, workload } from './figures';
 import type { Period, TeamMember } from './records';
@@ -30,7 +30,7 @@ const MemberCard = memo(function MemberCard({ member: m, largest, t, onOpen }: C
     <View style={{ paddingHorizontal: space.lg, paddingBottom: space.sm }}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${m.name}, ${presence}`}
+        {...compositeName(`${m.name}, ${presence}`)}
         onPress={() => onOpen(m)}
         testID={`member-${m.userId}`}
         style={({ pressed }) => ({
@@ -69,7 +69,7 @@ const MemberCard = memo(function MemberCard({ member: m, largest, t, onOpen }: C
               {load.text}
             </Text>
           </View>
-          <ProgressBar value={load.fraction} tone={load.tone} />
+          <ProgressBar value={load.fraction} tone={load.tone} accessibilityLabel={t('mobile.team.workload')} />
         </View>
       </Pressable>
     </View>

@@ -5,7 +5,7 @@ import { Pressable, View } from 'react-native';
 import { useSession } from '../api/SessionProvider';
 import { MULTI_ACCOUNT } from '../config';
 import { useI18n } from '../i18n/I18nProvider';
-import { MIN_TOUCH } from '../look/kit';
+import { MIN_TOUCH, initials } from '../look/kit';
 import { space } from '../look/theme';
 import { Avatar, Badge, Button, Card, ListRow, Notice, Sheet } from '../look/ui';
 import { AccountSwitch, accountRows } from './accountSwitch';
@@ -37,7 +37,8 @@ export function AccountSwitcher() {
     <>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={t('mobile.inbox.account', { name })}
+        // Led by the initials it shows, so speech input can name it by what is on screen.
+        accessibilityLabel={`${initials(name)}, ${t('mobile.inbox.account', { name })}`}
         onPress={() => setOpen(true)}
         testID="account-switcher"
         style={({ pressed }) => ({ minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center', marginRight: space.sm, opacity: pressed ? 0.7 : 1 })}

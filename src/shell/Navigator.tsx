@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 
 import { useI18n } from '../i18n/I18nProvider';
 import { useTheme } from '../look/ThemeProvider';
-import { webHeaderBack } from './HeaderBack';
+import { webHeaderBack, webHeaderBackOrTabs } from './HeaderBack';
 import { ScreenFailed } from './ScreenFailed';
 
 /** The stack over the tabs: the pushed screens with their titles, in the active palette. */
@@ -29,7 +29,7 @@ export function Navigator() {
         <Stack.Screen name="login" options={{ title: t('mobile.login.title') }} />
         <Stack.Screen name="workspace" options={{ title: t('mobile.settings.workspace') }} />
         <Stack.Screen name="sessions" options={{ title: t('mobile.settings.sessions') }} />
-        <Stack.Screen name="conversation/[id]" options={{ title: '' }} />
+        <Stack.Screen name="conversation/[id]" options={{ title: '', ...webHeaderBackOrTabs }} />
         <Stack.Screen name="permission" options={{ headerShown: false, presentation: 'modal' }} />
       </Stack>
     </>

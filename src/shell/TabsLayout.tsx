@@ -8,7 +8,7 @@ import { useSession } from '../api/SessionProvider';
 import { useI18n } from '../i18n/I18nProvider';
 import { font } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
-import { ICONS, Icon, MIN_TOUCH } from '../look/ui';
+import { ICONS, Icon, MIN_TOUCH, compositeName } from '../look/ui';
 import { shouldPromptPermission } from '../notifications/push';
 import { CountsProvider, useCounts } from '../realtime/CountsProvider';
 import { AccountSwitcher } from './AccountSwitcher';
@@ -75,7 +75,7 @@ export function WorkspaceTitle() {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={t('mobile.settings.workspace')}
+      {...compositeName(t('mobile.settings.workspace'))}
       {...stateProps({ disabled: !several })}
       disabled={!several}
       onPress={() => router.push('/workspace')}
@@ -158,9 +158,9 @@ export function AppTabs() {
                   tabBarBadge: badgeText(counts?.unread),
                   tabBarBadgeStyle: { ...(beside ? BADGE_PLACE_BESIDE : BADGE_PLACE), backgroundColor: theme.primary, color: theme.primaryInk },
                   // Read as "Inbox, 120 unread messages" rather than the badge's "99+" before the title.
-                  tabBarAccessibilityLabel: counts?.unread
-                    ? `${t(tab.titleKey)}, ${t('mobile.inbox.unreadCount', { count: counts.unread })}`
-                    : t(tab.titleKey),
+                  tabBarAccessibilityLabel: compositeName(
+                    counts?.unread ? `${t(tab.titleKey)}, ${t('mobile.inbox.unreadCount', { count: counts.unread })}` : t(tab.titleKey),
+                  ).accessibilityLabel,
                 }
               : {}),
             ...(tab.name === 'team' ? { href: teamAllowed(workspace) ? undefined : null } : {}),

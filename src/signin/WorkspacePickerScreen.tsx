@@ -6,6 +6,7 @@ import { useSession } from '../api/SessionProvider';
 import { useI18n } from '../i18n/I18nProvider';
 import { font, radius, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
+import { compositeName } from '../look/ui';
 import { chosenButtonProps } from '../look/ui/a11yState';
 
 export function WorkspacePickerScreen() {
@@ -39,7 +40,7 @@ export function WorkspacePickerScreen() {
         return (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={`${item.workspaceName}, ${t(`roles.${item.role}`)}`}
+            {...compositeName(`${item.workspaceName}, ${t(`roles.${item.role}`)}`)}
             {...chosenButtonProps({ selected })}
             onPress={() => void choose(item.workspaceId)}
             testID={`workspace-${item.workspaceId}`}

@@ -4,7 +4,7 @@ import { useI18n } from '../../i18n/I18nProvider';
 import { pathSegment } from '../../lib/pathSegment';
 import { font, space } from '../../look/theme';
 import { useTheme } from '../../look/ThemeProvider';
-import { Avatar, Button, Card, SectionHeader, Sheet } from '../../look/ui';
+import { Avatar, Button, Card, SectionHeader, Sheet, compositeName } from '../../look/ui';
 import { contactName, type Conversation } from '../records';
 import { contactRows, isOpenable, type DetailRow } from './contact';
 import { LabelChips } from './LabelChips';
@@ -38,7 +38,7 @@ function Row({ row, first }: { row: DetailRow; first: boolean }) {
     <Pressable
       onPress={() => open(link)}
       accessibilityRole="link"
-      accessibilityLabel={`${row.label}: ${row.value}`}
+      {...compositeName(`${row.label}: ${row.value}`)}
       style={({ pressed }) => [style, { opacity: pressed ? 0.6 : 1 }]}
       testID={`contact-row-${row.key}`}
     >

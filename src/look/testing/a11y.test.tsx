@@ -49,6 +49,7 @@ describe('accessibility check', () => {
     ['a plain view announced as a button', () => <View accessible accessibilityRole="button" accessibilityLabel="Go" />, /announced as button but has no press handler/],
     ['a text input without a label', () => <TextInput placeholder="Search" style={{ minHeight: 44 }} />, /text input without an accessibility label/],
     ['a switch without a label', () => <Switch value onValueChange={noop} />, /without an accessibility label/],
+    ['a progress bar without a label', () => <View accessible accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: 40 }} />, /progress bar without an accessibility label/],
   ])('flags %s', (_, ui, problem) => {
     render(<View>{ui()}</View>);
     const found = accessibilityProblems(screen.root);
@@ -67,6 +68,7 @@ describe('accessibility check', () => {
     ['a disabled button that has a handler', () => <Pressable {...button} disabled onPress={noop} style={{ minHeight: 46 }} />],
     ['an input with a label', () => <TextInput accessibilityLabel="Search" style={{ minHeight: 44 }} />],
     ['decoration and plain text', () => <Text>Hello</Text>],
+    ['a named progress bar', () => <View accessible accessibilityRole="progressbar" accessibilityLabel="Workload" accessibilityValue={{ min: 0, max: 100, now: 40 }} />],
   ])('accepts %s', (_, ui) => {
     render(<View>{ui()}</View>);
     expect(accessibilityProblems(screen.root)).toEqual([]);

@@ -4,6 +4,7 @@
  *
  * - a touchable (anything that answers a press) or a switch without an accessibility role or label;
  * - a text input without a label;
+ * - a progress bar without a label (a screen reader would say only "62 %", of nothing);
  * - a control whose touch area, estimated from its style, its content and its hit slop, is under
  *   44×44 (a side that the layout stretches, such as a flex child or a full-width row, counts as
  *   wide enough);
@@ -88,6 +89,7 @@ function check(node: Node, problems: string[]): void {
     if (!label) problems.push(`${what()}: touchable without an accessibility label`);
   }
   if (kind === 'input' && !label && !silenced(node)) problems.push(`${what()}: text input without an accessibility label`);
+  if (role === 'progressbar' && !label) problems.push(`${what()}: progress bar without an accessibility label`);
   // A switch is drawn by the platform at its own size.
   if (kind && kind !== 'switch' && handler) {
     const area = touchArea(node);

@@ -112,8 +112,8 @@ export function KitGallery({ sheetOpen = false }: { sheetOpen?: boolean }) {
         <ScoreBadge score={null} />
         <ScoreBadge score={85} large />
       </View>
-      <ProgressBar value={0.62} />
-      <ProgressBar value={0.3} tone="danger" />
+      <ProgressBar value={0.62} accessibilityLabel="Workload" />
+      <ProgressBar value={0.3} tone="danger" accessibilityLabel="Replied in time" />
       <Card>
         <BarChart data={HOURS} accessibilityLabel="Conversations by hour" />
       </Card>

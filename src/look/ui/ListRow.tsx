@@ -5,6 +5,7 @@ import { listRowLabel } from '../kit';
 import { font, space } from '../theme';
 import { useTheme } from '../ThemeProvider';
 import { chosenButtonProps, stateProps } from './a11yState';
+import { compositeName } from './compositeName';
 
 export type ListRowProps = {
   title: string;
@@ -90,7 +91,7 @@ export function ListRow(props: ListRowProps) {
       onPress={onPress}
       disabled={!!disabled}
       accessibilityRole="button"
-      accessibilityLabel={props.accessibilityLabel ?? listRowLabel(title, subtitle, value)}
+      {...compositeName(props.accessibilityLabel ?? listRowLabel(title, subtitle, value))}
       {...(selected === undefined ? stateProps(state) : chosenButtonProps(state))}
       style={({ pressed }) => row(pressed && !disabled)}
     >

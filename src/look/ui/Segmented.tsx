@@ -4,6 +4,7 @@ import { MIN_TOUCH, countText, segmentLabel } from '../kit';
 import { font, radius, space } from '../theme';
 import { useTheme } from '../ThemeProvider';
 import { stateProps } from './a11yState';
+import { compositeName } from './compositeName';
 
 export type SegmentedOption<T extends string> = { value: T; label: string; count?: number | null };
 
@@ -34,7 +35,7 @@ export function Segmented<T extends string>({ value, options, onChange, small = 
             onPress={() => onChange(o.value)}
             accessibilityRole="tab"
             {...stateProps({ selected })}
-            accessibilityLabel={segmentLabel(o.label, o.count)}
+            {...(o.count == null ? { accessibilityLabel: o.label } : compositeName(segmentLabel(o.label, o.count)))}
             hitSlop={small ? SMALL_HIT : undefined}
             // Equal shares of the spare width on top of each label's own: a long label on a narrow
             // screen takes what it needs instead of being cut while a short one has room to spare.

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { font, space } from '../theme';
 import { useTheme } from '../ThemeProvider';
 import { Button } from './Button';
+import { KEYBOARD_SCROLL } from './keyboardScroll';
 
 export type SheetProps = {
   visible: boolean;
@@ -18,7 +19,7 @@ export type SheetProps = {
 export function Sheet({ visible, title, onClose, closeLabel, children }: SheetProps) {
   const theme = useTheme();
   return (
-    <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
+    <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose} aria-label={title}>
       <SafeAreaView style={{ flex: 1, backgroundColor: theme.bg }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.md, paddingHorizontal: space.lg, paddingVertical: space.sm }}>
           {/* A long title wraps rather than losing its end: it is the question the sheet answers. */}
@@ -27,7 +28,7 @@ export function Sheet({ visible, title, onClose, closeLabel, children }: SheetPr
           </Text>
           <Button variant="ghost" label={closeLabel} onPress={onClose} />
         </View>
-        <ScrollView style={{ flex: 1 }} contentContainerStyle={{ padding: space.lg, gap: space.md }} keyboardShouldPersistTaps="handled">
+        <ScrollView {...KEYBOARD_SCROLL} style={{ flex: 1 }} contentContainerStyle={{ padding: space.lg, gap: space.md }} keyboardShouldPersistTaps="handled">
           {children}
         </ScrollView>
       </SafeAreaView>

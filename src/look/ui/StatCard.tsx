@@ -4,6 +4,7 @@ import { keepUnitsTogether, statValueSize, toneColors } from '../kit';
 import { font, radius, space } from '../theme';
 import type { Tone } from '../tones';
 import { useTheme } from '../ThemeProvider';
+import { compositeName } from './compositeName';
 
 export type StatCardProps = {
   label: string;
@@ -48,7 +49,7 @@ export function StatCard({ label, value, hint, tone, onPress, style }: StatCardP
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={[label, String(value), hint].filter(Boolean).join(', ')}
+      {...compositeName([label, String(value), hint].filter(Boolean).join(', '))}
       style={({ pressed }) => [box, { opacity: pressed ? 0.85 : 1 }, style]}>
       {content}
     </Pressable>

@@ -4,6 +4,8 @@ export { BarChart, type BarChartProps } from './BarChart';
 export { Button, type ButtonProps } from './Button';
 export { Card } from './Card';
 export { Chip } from './Chip';
+export { compositeName } from './compositeName';
+export { KEYBOARD_SCROLL } from './keyboardScroll';
 export { Empty } from './Empty';
 export { Field, type FieldProps } from './Field';
 export { Icon, type IconProps } from './Icon';
