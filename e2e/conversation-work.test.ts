@@ -42,6 +42,25 @@ async function tokenOf(email: string): Promise<string> {
 
 const strip = () => suite.w.page.getByTestId('conversation-strip');
 const timeline = () => suite.w.page.getByTestId('timeline');
+/** Waits until the line is drawn wholly inside the timeline's visible part. */
+async function shownAboveComposer(line: Locator) {
+  await line.waitFor();
+  const handle = await line.elementHandle();
+  const inView = await suite.w.page
+    .waitForFunction(
+      (el) => {
+        const list = document.querySelector('[data-testid="timeline"]');
+        if (!el || !list) return false;
+        const a = el.getBoundingClientRect();
+        const b = list.getBoundingClientRect();
+        return a.top >= b.top && a.bottom <= b.bottom + 0.5;
+      },
+      handle,
+      { timeout: 3000 },
+    )
+    .then(() => true, () => false);
+  assert.ok(inView, `"${await line.innerText()}" is hidden below the timeline's visible part`);
+}
 const opacity = (l: Locator) => l.evaluate((el) => Number(getComputedStyle(el).opacity));
 const focusRing = (l: Locator) =>
   l.evaluate((el) => {
@@ -115,6 +134,8 @@ describe('working a conversation', () => {
 
   test('claim an unassigned conversation, put it on hold, resolve it, reopen it', async () => {
     const { page } = suite.w;
+    // a phone where the timeline overflows, so a line added below the newest entry could hide under the composer
+    await page.setViewportSize({ width: 360, height: 640 });
     await openFromInbox('c_web_waiting', 'agent@tellary.test', /^Unassigned/);
     await strip().getByText('Unassigned').waitFor();
     await page.getByTestId('strip-claim').click();
@@ -127,9 +148,11 @@ describe('working a conversation', () => {
 
     await page.getByTestId('strip-status:resolved').click();
     await strip().getByText('Resolved').waitFor();
-    await timeline().getByText('Conversation resolved. It reopens if the visitor writes.').waitFor();
+    await shownAboveComposer(timeline().getByText('Conversation resolved. It reopens if the visitor writes.'));
     await page.getByTestId('strip-status:open').click();
     await strip().getByText('Open').waitFor();
+    await suite.stack.control('/visitor-typing', { conversationId: 'c_web_waiting', state: 'start' });
+    await shownAboveComposer(timeline().getByText('The visitor is typing…'));
     assert.equal(await page.getByTestId('conversation-error').count(), 0);
   });
 

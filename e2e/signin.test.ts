@@ -53,13 +53,20 @@ describe('signing in', () => {
     assert.deepEqual(requests.filter((u) => !u.startsWith(suite.stack.webUrl)), []);
   });
 
-  test("a wrong password shows the server's message", async () => {
+  test("a wrong password shows the server's message, in view on a short screen", async () => {
+    // with the server field open the form is well taller than the window: the button is reached by scrolling past the notice's place
+    await suite.w.page.setViewportSize({ width: 360, height: 380 });
     await openLogin();
+    await suite.w.page.getByTestId('login-advanced').click();
     await signIn(suite.w.page, 'agent@tellary.test', 'not-the-password');
     const notice = suite.w.page.getByRole('alert');
     await notice.waitFor();
     const text = await notice.innerText();
     assert.ok(text.length > 0 && !text.startsWith('errors.'), `notice reads: ${text}`);
+    const inView = await suite.w.page
+      .waitForFunction((el) => !!el && el.getBoundingClientRect().top >= 0 && el.getBoundingClientRect().bottom <= window.innerHeight, await notice.elementHandle(), { timeout: 3000 })
+      .then(() => true, () => false);
+    assert.ok(inView, 'the notice is out of view after the tap');
     assert.equal(await suite.w.page.getByTestId('login-email').inputValue(), 'agent@tellary.test');
   });
 

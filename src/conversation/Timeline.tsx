@@ -11,7 +11,7 @@ import { KEYBOARD_SCROLL } from '../look/ui';
 import { Bubble, type AttachmentDrawer } from './Bubble';
 import { DaySeparator } from './DaySeparator';
 import { NoteBubble } from './NoteBubble';
-import type { Conversation, Message } from './records';
+import { isClosed, isFinished, type Conversation, type Message } from './records';
 import { PlaceKeeper } from './placeKeeper';
 import { listRows, type ListRow, type TimelineEntry } from './timeline';
 
@@ -78,7 +78,7 @@ function Footer({ conversation, visitorTyping }: { conversation: Conversation | 
   const theme = useTheme();
   const { t } = useI18n();
   const status = conversation?.status;
-  const finished = status === 'closed' ? 'mobile.conversation.closed' : status === 'resolved' ? 'mobile.conversation.resolved' : null;
+  const finished = isClosed(status) ? 'mobile.conversation.closed' : isFinished(status) ? 'mobile.conversation.resolved' : null;
   if (!visitorTyping && !finished) return <View style={{ height: space.sm }} />;
   return (
     <View style={{ paddingHorizontal: space.lg, paddingTop: space.xs, paddingBottom: space.md, gap: space.sm }}>
@@ -160,6 +160,11 @@ export function Timeline({ entries, hasMore, now, conversation, visitorTyping, l
   useEffect(() => {
     if (BY_HAND && lastKey && atBottom.current && settled.current) requestAnimationFrame(() => list.current?.scrollToEnd({ animated: false }));
   }, [lastKey]);
+  // The footer grows without a new row (typing, resolved): at the bottom, it is kept in view.
+  const footer = `${visitorTyping}|${conversation?.status ?? ''}`;
+  useEffect(() => {
+    if (atBottom.current && settled.current) requestAnimationFrame(() => list.current?.scrollToEnd({ animated: false }));
+  }, [footer]);
   const jumpToNewest = useCallback(() => {
     list.current?.scrollToEnd({ animated: true });
     atBottom.current = true;

@@ -1,4 +1,4 @@
-import type { Conversation, ConversationStatus } from './records';
+import { isFinished, type Conversation, type ConversationStatus } from './records';
 import type { Flags } from './screenState';
 import { isObject } from '../lib/isObject';
 import { idOf } from '../lib/wireValues';
@@ -52,7 +52,6 @@ export const assignKey = (userId: string | null) => `assign:${userId ?? 'none'}`
 // ---------------------------------------------------------------------------------------------
 // What the strip and the actions sheet offer
 
-const finished = (c: Conversation) => c.status === 'resolved' || c.status === 'closed';
 const allows = (c: Conversation, s: ConversationStatus) => (c.allowedTransitions ?? []).includes(s);
 
 export type StripButton = { key: string; label: string; variant: 'primary' | 'secondary'; status?: ConversationStatus; claim?: boolean };
@@ -60,11 +59,11 @@ export type StripButton = { key: string; label: string; variant: 'primary' | 'se
 /** Claim, then Reopen or Resolve; empty when the row is not shown. */
 export function stripButtons(c: Conversation, flags: Flags): StripButton[] {
   const buttons: StripButton[] = [];
-  if (flags['conversations.claim'] && !c.assigneeUserId && !finished(c)) {
+  if (flags['conversations.claim'] && !c.assigneeUserId && !isFinished(c.status)) {
     buttons.push({ key: 'claim', label: 'mobile.conversation.claim', variant: 'secondary', claim: true });
   }
   if (!buttons.length && !flags['conversations.reply']) return [];
-  if (finished(c) && allows(c, 'open')) buttons.push({ key: statusKey('open'), label: 'mobile.conversation.reopen', variant: 'secondary', status: 'open' });
+  if (isFinished(c.status) && allows(c, 'open')) buttons.push({ key: statusKey('open'), label: 'mobile.conversation.reopen', variant: 'secondary', status: 'open' });
   else if (allows(c, 'resolved')) buttons.push({ key: statusKey('resolved'), label: 'mobile.conversation.resolve', variant: 'primary', status: 'resolved' });
   return buttons;
 }
@@ -80,15 +79,15 @@ export function actionRows(c: Conversation, flags: Flags, ownUserId: string | nu
     rows.push({ id: 'summary', title: 'inbox.summary.title', subtitle: c.aiSummary ? undefined : 'inbox.summary.create', chevron: true });
   }
   if (flags['labels.use']) rows.push({ id: 'labels', title: 'mobile.conversation.editLabels', chevron: true });
-  if (flags['conversations.assign'] && !finished(c)) {
+  if (flags['conversations.assign'] && !isFinished(c.status)) {
     rows.push({ id: 'assign', title: c.assigneeUserId ? 'mobile.conversation.transfer' : 'mobile.conversation.assign', chevron: true });
   }
-  if (ownUserId !== null && c.assigneeUserId === ownUserId && !finished(c)) {
+  if (ownUserId !== null && c.assigneeUserId === ownUserId && !isFinished(c.status)) {
     rows.push({ id: 'release', title: 'mobile.conversation.release', subtitle: 'mobile.conversation.releaseHint', key: assignKey(null) });
   }
   if (allows(c, 'pending')) rows.push({ id: 'pending', title: 'mobile.conversation.pending', subtitle: 'mobile.conversation.pendingHint', key: statusKey('pending') });
   // pending, or a status this app does not know: either way not open and not finished
-  if (c.status !== 'open' && !finished(c) && allows(c, 'open')) rows.push({ id: 'open', title: 'mobile.conversation.backToOpen', key: statusKey('open') });
+  if (c.status !== 'open' && !isFinished(c.status) && allows(c, 'open')) rows.push({ id: 'open', title: 'mobile.conversation.backToOpen', key: statusKey('open') });
   if (allows(c, 'resolved')) rows.push({ id: 'resolved', title: 'mobile.conversation.resolve', key: statusKey('resolved') });
   if (allows(c, 'closed')) rows.push({ id: 'closed', title: 'mobile.conversation.close', subtitle: 'mobile.conversation.closeHint', destructive: true, key: statusKey('closed') });
   return rows;

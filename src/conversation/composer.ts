@@ -1,5 +1,5 @@
 import type { Translate } from '../i18n/translate';
-import { replyBlockKey, type Conversation, type Message } from './records';
+import { isClosed, isFinished, replyBlockKey, type Conversation, type Message } from './records';
 import { MAX_MESSAGE_LENGTH, tooLong } from './limits';
 import { LOCAL_SEQ } from './wire';
 
@@ -37,7 +37,7 @@ export type ComposerFlags = { reply: boolean; note: boolean };
 /** Notes only: chosen on the switch, or replies are not allowed, or the conversation is closed. */
 export function isNoteMode(flags: ComposerFlags, mode: 'reply' | 'note', conversation: Pick<Conversation, 'status'> | null): boolean {
   if (!flags.note) return false;
-  return mode === 'note' || !flags.reply || conversation?.status === 'closed';
+  return mode === 'note' || !flags.reply || isClosed(conversation?.status);
 }
 
 export type ComposerView =
@@ -63,13 +63,13 @@ export function composerView(
   s: { flags: ComposerFlags; mode: 'reply' | 'note'; conversation: Conversation | null; draft: string; busyKey: string | null; now?: number },
 ): ComposerView {
   const { flags, conversation: c } = s;
-  const closed = c?.status === 'closed';
+  const closed = isClosed(c?.status);
   if (!((flags.reply && !closed) || flags.note)) {
     return { kind: 'notice', text: t(flags.reply ? 'mobile.conversation.closedNoReply' : 'mobile.conversation.readOnly') };
   }
   const noteMode = isNoteMode(flags, s.mode, c);
   const block = c ? replyBlockKey(c, s.now ?? Date.now()) : null;
-  const finished = c?.status === 'resolved' || closed;
+  const finished = isFinished(c?.status);
   const long = tooLong(s.draft);
   return {
     kind: 'composer',

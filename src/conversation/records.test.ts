@@ -3,6 +3,8 @@ import {
   channelLabelKey,
   contactName,
   displayEmail,
+  isClosed,
+  isFinished,
   replyBlockKey,
   statusLabelKey,
   statusTone,
@@ -44,6 +46,21 @@ describe('statuses', () => {
   it('gives an unknown status the muted tone', () => {
     expect(statusTone('archived')).toBe('muted');
     expect(statusTone('constructor')).toBe('muted');
+  });
+
+  // An unknown status or none is neither: the screen treats it as still being worked.
+  it.each([
+    ['open', false, false],
+    ['pending', false, false],
+    ['resolved', true, false],
+    ['closed', true, true],
+    ['snoozed', false, false],
+    ['Closed', false, false],
+    [null, false, false],
+    [undefined, false, false],
+  ])('%s: finished %s, closed %s', (status, finished, closed) => {
+    expect(isFinished(status)).toBe(finished);
+    expect(isClosed(status)).toBe(closed);
   });
 });
 

@@ -144,8 +144,14 @@ export function statusTone(status: string): Tone {
   return knownStatus(status) ? STATUS_TABLE[status].tone : 'muted';
 }
 
-export function isFinished(status: string): boolean {
+/** Resolved or closed: the work is done, though it may be reopened. */
+export function isFinished(status: StatusText | null | undefined): boolean {
   return status === 'resolved' || status === 'closed';
+}
+
+/** Closed: no reply goes out until it is reopened; notes still may. */
+export function isClosed(status: StatusText | null | undefined): boolean {
+  return status === 'closed';
 }
 
 export function contactName(t: Translate, conversation: Pick<Conversation, 'contact' | 'number'>): string {

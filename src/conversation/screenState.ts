@@ -55,9 +55,6 @@ export function conversationPath(workspaceId: string | null, id: string): string
   return w && c ? `/workspaces/${w}/conversations/${c}` : null;
 }
 
-export const isFinishedStatus = (c: Pick<Conversation, 'status'> | null) => c?.status === 'resolved' || c?.status === 'closed';
-export const isClosedStatus = (c: Pick<Conversation, 'status'> | null) => c?.status === 'closed';
-
 // ---------------------------------------------------------------------------------------------
 // State
 

@@ -3,7 +3,7 @@ import type { ApiResult } from '../api/client';
 import { createTranslator } from '../i18n/translate';
 import { FakeApi, deferred, fail, ok } from '../realtime/testing/fakeApi';
 import { noticeText } from './notice';
-import { SettingsModel, isNewerVersion, updateSubtitle, versionText, type SettingsDeps, type SettingsInput } from './settings';
+import { SettingsModel, isNewerVersion, type SettingsDeps, type SettingsInput } from './settings';
 
 const t = createTranslator('en');
 
@@ -30,17 +30,9 @@ describe('version rule', () => {
   });
 });
 
-test('version and update texts', () => {
-  expect(versionText('1.0.0', null)).toBe('1.0.0');
-  expect(versionText('1.0.0', 'production')).toBe('1.0.0 · production');
-  expect(updateSubtitle(t, true, 'abc')).toBe('Bundle shipped with the installed version');
-  expect(updateSubtitle(t, false, '0123456789abcdef')).toBe('Update 01234567');
-  expect(updateSubtitle(t, false, null)).toBe('Update ');
-});
-
 const account = (id: string, email = `${id}@x.test`): Account => ({ id, server: 'https://x.test', userId: id, email, name: id, workspaceId: null });
 
-type Over = Partial<SettingsDeps> & Partial<Pick<SettingsInput, 'logout' | 'switchAccount'>>;
+type Over = Partial<SettingsDeps> & Partial<Pick<SettingsInput, 'logout' | 'switchAccount' | 'setPresence'>>;
 
 function setup(over: Over = {}) {
   const deps = {
@@ -51,6 +43,7 @@ function setup(over: Over = {}) {
     fetchAndRestart: jest.fn(async () => undefined),
     logout: jest.fn(async (_id: string) => undefined),
     switchAccount: jest.fn(async (_id: string) => undefined),
+    setPresence: jest.fn((_choice: string) => true),
     openLogin: jest.fn(),
     confirm: jest.fn(async () => true),
     ...over,
@@ -68,6 +61,7 @@ function setup(over: Over = {}) {
     refresh: deps.refresh,
     logout: deps.logout,
     switchAccount: deps.switchAccount,
+    setPresence: deps.setPresence,
     openLogin: deps.openLogin,
     ...patch,
   });
@@ -160,6 +154,17 @@ describe('saveName', () => {
     await model.saveName();
     expect(api.count('PATCH /auth/me')).toBe(1);
   });
+});
+
+test('a presence change the hub sends shows nothing; one it refuses says a connection is needed', () => {
+  const setPresence = jest.fn<boolean, [string]>().mockReturnValueOnce(true).mockReturnValueOnce(false);
+  const { model } = setup({ setPresence });
+  model.choosePresence('away');
+  expect(model.getState().notice).toBeNull();
+  model.choosePresence('offline');
+  expect(setPresence.mock.calls).toEqual([['away'], ['offline']]);
+  expect(noticeText(t, model.getState().notice!)).toBe('A connection is needed to change your status.');
+  expect(model.getState().notice?.tone).toBe('danger');
 });
 
 describe('changeLocale', () => {

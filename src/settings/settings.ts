@@ -2,6 +2,7 @@ import type { Account } from '../api/accountStore';
 import type { ApiResult } from '../api/client';
 import type { Locale, Translate } from '../i18n/translate';
 import type { ConfirmRequest } from '../platform/confirm';
+import type { PresenceChoice } from '../realtime/protocol';
 import { isObject } from '../lib/isObject';
 import { Store } from '../lib/store';
 import { errorNotice, failureNotice, noticeOf, type Notice } from './notice';
@@ -9,10 +10,6 @@ import { errorNotice, failureNotice, noticeOf, type Notice } from './notice';
 export type LocalePref = 'system' | Locale;
 
 export const NAME_MAX = 120;
-export const FOOTER_PREFIX = 'Tellary by Ostrevin · ';
-export const NO_WORKSPACE = '—';
-export const CHECKING = '…';
-export const LANGUAGE_NAMES = { tr: 'Türkçe', en: 'English' } as const;
 
 // ---------------------------------------------------------------------------------------------
 // Version rule
@@ -61,16 +58,6 @@ export function parseRelease(data: unknown): Release | null {
   };
 }
 
-/** The update row's subtitle: the installed code, or the first 8 characters of the running update. */
-export function updateSubtitle(t: Translate, embedded: boolean, updateId: string | null): string {
-  if (embedded) return t('mobile.settings.embedded');
-  return t('mobile.settings.updateId', { id: (updateId ?? '').slice(0, 8) });
-}
-
-export function versionText(appVersion: string, channel: string | null): string {
-  return channel ? `${appVersion} · ${channel}` : appVersion;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Screen model
 
@@ -102,6 +89,8 @@ export type SettingsInput = {
   refresh: () => Promise<void>;
   logout: (accountId: string) => Promise<void>;
   switchAccount: (accountId: string) => Promise<void>;
+  /** The hub's: false when the change could not be sent. */
+  setPresence: (choice: PresenceChoice) => boolean;
   /** The sign-in form, filled in for an account whose session has ended. */
   openLogin: (params: { email: string; server: string }) => void;
 };
@@ -135,6 +124,7 @@ export class SettingsModel extends Store<SettingsState> {
     refresh: async () => undefined,
     logout: async () => undefined,
     switchAccount: async () => undefined,
+    setPresence: () => false,
     openLogin: () => undefined,
   };
   // Answers of a client that has been replaced since (another account, another language) are dropped.
@@ -221,9 +211,9 @@ export class SettingsModel extends Store<SettingsState> {
 
   // --- presence, language, updates
 
-  presenceRefused() {
-    this.set({ notice: noticeOf('danger', 'mobile.settings.presenceOffline') });
-  }
+  choosePresence = (choice: PresenceChoice) => {
+    if (!this.#input.setPresence(choice)) this.set({ notice: noticeOf('danger', 'mobile.settings.presenceOffline') });
+  };
 
   changeLocale = (value: LocalePref) => {
     this.#input.setPref(value);

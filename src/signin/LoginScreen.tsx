@@ -31,6 +31,12 @@ export function LoginScreen() {
   // Why this screen opened by itself: the stored session of this e-mail has ended.
   const [expired] = useState(() => expiredEmail({ email: one(params.email), server: one(params.server) }, session.accounts));
   const codeRef = useRef<TextInput>(null);
+  // The notice sits above the fields: on a short screen the reader has scrolled past it to the button.
+  const scrollRef = useRef<ScrollView>(null);
+  const showNotice = (notice: string) => {
+    patch({ busy: false, notice });
+    scrollRef.current?.scrollTo({ y: 0, animated: true });
+  };
   // The button's disabled state lags a render behind a tap; this closes the gap for a double tap.
   const inFlight = useRef(false);
   const alive = useRef(true);
@@ -46,7 +52,7 @@ export function LoginScreen() {
     if (inFlight.current || !canSubmit(form)) return;
     const server = normalizeServer(form.server);
     if (!server) {
-      patch({ notice: t(serverProblemKey(form.server) ?? 'mobile.login.invalidServer') });
+      showNotice(t(serverProblemKey(form.server) ?? 'mobile.login.invalidServer'));
       return;
     }
     inFlight.current = true;
@@ -67,10 +73,11 @@ export function LoginScreen() {
         patch({ busy: false, codeNeeded: true });
         break;
       case 'failed':
-        patch({ busy: false, notice: outcome.notice, fieldErrors: outcome.fieldErrors });
+        patch({ fieldErrors: outcome.fieldErrors });
+        showNotice(outcome.notice);
         break;
       case 'noWorkspace':
-        patch({ busy: false, notice: outcome.notice });
+        showNotice(outcome.notice);
         break;
       case 'done':
         patch({ busy: false });
@@ -85,7 +92,7 @@ export function LoginScreen() {
 
   return (
     <KeyboardAvoidingView style={{ flex: 1, backgroundColor: theme.bg }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ padding: space.xl, gap: space.lg, flexGrow: 1 }}>
+      <ScrollView ref={scrollRef} keyboardShouldPersistTaps="handled" contentContainerStyle={{ padding: space.xl, gap: space.lg, flexGrow: 1 }}>
         <View style={{ alignItems: 'center', gap: space.sm, marginTop: space.xl, marginBottom: space.md }}>
           <Image
             source={theme.dark ? LOGO_DARK : LOGO_LIGHT}
