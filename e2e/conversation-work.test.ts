@@ -6,7 +6,9 @@ import type { Locator } from 'playwright-core';
 import { browserSuite, signIn } from './lib/harness';
 
 const UPLOAD_LIMIT = 64 * 1024;
-const suite = browserSuite({ before, after, beforeEach, afterEach }, { server: { uploadMaxBytes: UPLOAD_LIMIT, scanDelayMs: 300 } });
+// The scan takes long enough for its line to be seen also on a slowed page; a scan that ends before
+// the upload's answer is in is played through in the conversation model's tests.
+const suite = browserSuite({ before, after, beforeEach, afterEach }, { server: { uploadMaxBytes: UPLOAD_LIMIT, scanDelayMs: 2000 } });
 
 /** A 1×1 PNG. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==', 'base64');

@@ -16,6 +16,7 @@ import { completeAfter, NewerReads, refusedForGood, wholeMessageOf } from './his
 import { tooLong } from './limits';
 import { unseenCount } from './unseen';
 import { failedCopies, unsentOf } from './unsent';
+import { EarlyUpdates, latestCopies } from './scanUpdates';
 import { isObject } from '../lib/isObject';
 import { idOf } from '../lib/wireValues';
 import { formEncode } from '../inbox/inbox';
@@ -323,6 +324,8 @@ export class ConversationModel {
   #complete: number | null = null;
   /** Newer messages are read one page at a time; a new one for each generation. */
   #newer = new NewerReads();
+  /** Updates of messages not held yet, for this generation. */
+  #early = new EarlyUpdates();
   #drafts: DraftStore;
   #draftKey: DraftKey | null = null;
   /** Whose replies the held local copies are: their failures are kept in the draft store. */
@@ -437,6 +440,7 @@ export class ConversationModel {
       this.#generation++;
       this.#complete = null;
       this.#newer = new NewerReads();
+      this.#early = new EarlyUpdates();
       // The record stays on screen until the new one arrives. Replies still being sent or that
       // failed stay too while it is the same conversation of the same account (a new client
       // after a change of language): they hold text the agent wrote and has not got onto the
@@ -589,7 +593,7 @@ export class ConversationModel {
   };
 
   #merge(held: readonly Message[], incoming: readonly Message[], extra: Mutable<ConversationState> = {}): void {
-    const merged = mergeMessages(held, incoming, this.#state.lastSeq);
+    const merged = mergeMessages(held, latestCopies(held, incoming, this.#early), this.#state.lastSeq);
     this.#set({ ...extra, messages: merged.messages, lastSeq: merged.lastSeq });
   }
 
@@ -667,13 +671,17 @@ export class ConversationModel {
   /**
    * A file's scan ends this way (ready or blocked): without it the line would say "being scanned"
    * for as long as the screen stays open. A whole record of a held message is taken as it is; for
-   * less, that message is read again rather than blanked.
+   * less, that message is read again rather than blanked. One that comes before its message waits
+   * for it: the scan may end before the upload's answer is in.
    */
   #updated(record: unknown): void {
     const id = isObject(record) && typeof record.id === 'string' ? record.id : null;
     const held = id ? this.#state.messages.find((m) => m.id === id && !m.local) : undefined;
-    if (!held) return;
     const whole = wholeMessageOf(record);
+    if (!held) {
+      if (whole) this.#early.keep(whole);
+      return;
+    }
     if (whole) this.mergeMessages([whole]);
     else void this.loadMessages({ afterSeq: Math.max(0, held.seq - 1), beforeSeq: held.seq + 1 });
   }
