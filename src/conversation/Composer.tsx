@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { Platform, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import { useClock } from '../lib/useClock';
 import { composerView } from './composer';
 import { nextWindowTick, windowEnd, windowLeft } from './replyWindow';
 import { RoundButton } from './RoundButton';
+import { draftOf } from './screenSnapshot';
 import type { ConversationModel, ConversationState } from './screenState';
 
 const MIN_HEIGHT = 42;
@@ -49,11 +50,14 @@ export function Composer({ state, model, tight = false, onFocusChange }: Props) 
   // Redrawn as the reply window's time left changes, and at its end, when replies are blocked.
   const end = windowEnd(state.conversation);
   const now = useClock((n) => nextWindowTick(end, n));
+  // the screen's snapshot leaves the draft out so that typing redraws this alone
+  const getDraft = useMemo(() => draftOf(model.getState), [model]);
+  const draft = useSyncExternalStore(model.subscribe, getDraft, getDraft);
   const view = composerView(t, {
     flags: { reply: state.flags['conversations.reply'], note: state.flags['notes.write'] },
     mode: state.composerMode,
     conversation: state.conversation,
-    draft: state.draft,
+    draft,
     busyKey: state.busyKey,
     now,
   });
@@ -118,7 +122,7 @@ export function Composer({ state, model, tight = false, onFocusChange }: Props) 
         ) : null}
         <TextInput
           testID="composer"
-          value={state.draft}
+          value={draft}
           onChangeText={model.onDraftChange}
           onFocus={ring.onFocus}
           onBlur={ring.onBlur}
@@ -131,7 +135,7 @@ export function Composer({ state, model, tight = false, onFocusChange }: Props) 
             {
               flex: 1,
               minHeight: MIN_TOUCH,
-              height: state.draft === '' ? MIN_TOUCH : Math.max(height, MIN_TOUCH),
+              height: draft === '' ? MIN_TOUCH : Math.max(height, MIN_TOUCH),
               maxHeight: MAX_HEIGHT,
               borderWidth: 1,
               borderColor: noteMode ? theme.warning : ring.focused ? theme.primary : theme.line,

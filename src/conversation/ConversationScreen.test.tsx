@@ -48,6 +48,19 @@ jest.mock('expo-router', () => {
   );
   return { Stack: { Screen } };
 });
+// counts the list's renders; otherwise the real one
+const mockRenders = { timeline: 0 };
+jest.mock('./Timeline', () => {
+  const actual = jest.requireActual('./Timeline');
+  const { createElement } = jest.requireActual('react');
+  return {
+    ...actual,
+    Timeline: (props: object) => {
+      mockRenders.timeline++;
+      return createElement(actual.Timeline, props);
+    },
+  };
+});
 jest.mock('expo-router/react-navigation', () => ({ useHeaderHeight: () => 56 }));
 jest.mock('../api/SessionProvider', () => {
   const { useSyncExternalStore } = jest.requireActual('react');
@@ -352,4 +365,19 @@ it('a window the visitor starts again between two redraws stays on screen', asyn
   expect(screen.getByTestId('composer-window')).toHaveTextContent('Reply window closes in 24 h 1 min');
   await act(() => jest.advanceTimersByTimeAsync(30_000));
   expect(screen.getByTestId('composer-window')).toHaveTextContent('Reply window closes in 24 h 0 min');
+});
+
+it('redraws the composer alone while the agent types; what was typed is sent', async () => {
+  const api = seeded().on(`POST ${C}/messages`, ok(msg(3, { senderType: 'agent', content: 'Hello there' })));
+  await show(api);
+  const before = mockRenders.timeline;
+  for (const text of ['H', 'He', 'Hel', 'Hello', 'Hello there']) fireEvent.changeText(screen.getByTestId('composer'), text);
+  expect(mockRenders.timeline).toBe(before);
+  expect(screen.getByTestId('composer').props.value).toBe('Hello there');
+
+  fireEvent.press(screen.getByTestId('send'));
+  await settle();
+  expect(screen.getByTestId('composer').props.value).toBe('');
+  expect(screen.getByText('Hello there')).toBeTruthy();
+  expect(mockRenders.timeline).toBeGreaterThan(before);
 });

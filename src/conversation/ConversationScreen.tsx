@@ -28,6 +28,7 @@ import { useComposerFocus } from './useComposerFocus';
 import { contactName } from './records';
 import { ConversationKeeper, shownConversation } from './storedConversation';
 import { ConversationModel, type ConversationInputs } from './screenState';
+import { screenSnapshot } from './screenSnapshot';
 import { ConversationSheets } from './sheets';
 import { StripButtons } from './StripButtons';
 import { Timeline } from './Timeline';
@@ -69,7 +70,8 @@ export function ConversationScreen({ id, ws }: { id: string; ws: string }) {
   const [model] = useState(
     () => new ConversationModel({ hub: { markRead, viewing, typing }, uuid: () => Crypto.randomUUID(), files: { sizeOf, upload: uploadFile }, drafts }),
   );
-  const state = useSyncExternalStore(model.subscribe, model.getState, model.getState);
+  const [snapshot] = useState(() => screenSnapshot(model.getState));
+  const state = useSyncExternalStore(model.subscribe, snapshot, snapshot);
 
   // before the inputs: a remount must be live again when its first update arrives
   useEffect(() => {

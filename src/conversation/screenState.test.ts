@@ -180,6 +180,7 @@ describe('live updates', () => {
     ['a new message fetches what follows the newest held', { type: 'message.created', conversationId: 'c1' }, [`GET ${C}/messages?limit=50&afterSeq=2`]],
     ['a note event reads the notes', { type: 'note.deleted', conversationId: 'c1' }, [`GET ${C}/notes`]],
     ['a conversation event reads the record', { type: 'conversation.assigned', conversationId: 'c1' }, [`GET ${C}`]],
+    ['the agent\u2019s own read (which opening causes) reads nothing again', { type: 'conversation.read', conversationId: 'c1' }, []],
     ['other message events do nothing', { type: 'message.deleted', conversationId: 'c1' }, []],
     ['an update of a held message is taken from the event itself', { type: 'message.updated', conversationId: 'c1', payload: { message: { ...msg(2), content: 'scanned' } } }, []],
     ['another conversation does nothing', { type: 'message.created', conversationId: 'c2' }, []],

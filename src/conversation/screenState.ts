@@ -653,7 +653,8 @@ export class ConversationModel {
       this.#updated(isObject(e.payload) ? e.payload.message : undefined);
     } else if (e.type.startsWith('note.')) {
       void this.loadNotes();
-    } else if (e.type.startsWith('conversation.')) {
+    } else if (e.type.startsWith('conversation.') && e.type !== 'conversation.read') {
+      // a read moves only unread counts, which this screen does not show; opening causes one
       void this.reloadConversation();
     }
   };
