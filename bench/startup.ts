@@ -1,7 +1,7 @@
 // What it costs to start: script and bytecode sizes, the time until the sign-in button is drawn
 // and the requests between the sign-in tap and the first inbox row, each against the baseline
 // apps in bench/baselines built in the same run from the same installed packages.
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { API_ORIGIN, WEB_DIR, WEB_PORT, startStack } from '../e2e/lib/harness';
 import { startStaticServer } from '../scripts/staticServer.mjs';
@@ -42,29 +42,25 @@ export async function benchStartup(): Promise<Record<string, number>> {
     await page.getByTestId('login-submit').waitFor();
     const toLogin = gzipOfPaths(WEB_DIR, appScripts);
 
-    const requests: { at: number; end: number; what: string; req: Request }[] = [];
-    let tapAt = 0;
-    page.on('request', (r: Request) => {
-      if (!r.url().startsWith(API_ORIGIN) || r.method() === 'OPTIONS' || tapAt === 0) return;
-      const u = new URL(r.url());
-      requests.push({ at: Date.now() - tapAt, end: Infinity, what: `${r.method()} ${u.pathname.replace('/api/v1', '')}`, req: r });
-    });
-    const finished = (r: Request) => {
-      const entry = requests.find((e) => e.req === r);
-      if (entry) entry.end = Date.now() - tapAt;
-    };
-    page.on('requestfinished', finished);
-    page.on('requestfailed', finished);
     await page.getByTestId('login-email').fill('agent@tellary.test');
     await page.getByTestId('login-password').fill(stack.server.demoPassword);
-    // at a phone's speed: on a fast machine the ticket is answered before the list is asked,
-    // which hides that the list waited for it
+    // At a phone's speed: on a fast machine the ticket is answered before the list is asked,
+    // which hides that the list waited for it. Times come from the page's own resource timing:
+    // the browser reports a request to the bench only once the page's main thread is free again,
+    // which at this speed is long after it was sent.
     await throttle(page, CPU);
-    tapAt = Date.now();
+    await page.evaluate(`document.addEventListener('click', () => { window.__benchTapAt = performance.now(); }, { capture: true, once: true })`);
     await page.getByTestId('login-submit').click();
     await page.locator('[data-testid^="conversation-"]').first().waitFor({ timeout: 30000 });
-    const rowAt = Date.now() - tapAt;
-    const beforeRow = requests.filter((r) => r.at <= rowAt);
+    const { rowAt, requests } = (await page.evaluate(`(() => {
+      const tap = window.__benchTapAt;
+      const requests = performance.getEntriesByType('resource')
+        .filter((e) => e.name.startsWith(${JSON.stringify(API_ORIGIN)}) && e.startTime >= tap)
+        .map((e) => ({ at: e.startTime - tap, end: e.responseEnd - tap, what: new URL(e.name).pathname.replace('/api/v1', '') }));
+      return { rowAt: performance.now() - tap, requests };
+    })()`)) as { rowAt: number; requests: { at: number; end: number; what: string }[] };
+    await throttle(page, 1);
+    const beforeRow = requests.filter((r) => r.at <= rowAt).sort((a, b) => a.at - b.at);
     const toFirstRow = gzipOfPaths(WEB_DIR, appScripts);
     const list = beforeRow.find((r) => r.what.endsWith('/conversations'));
     // round trips in series in front of the list: the requests that had ended when it was asked
