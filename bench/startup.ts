@@ -30,10 +30,13 @@ export async function benchStartup(): Promise<Record<string, number>> {
   const b2Web = baselineExport('b2', 'web');
   const b1Android = baselineExport('b1', 'android');
   const b2Android = baselineExport('b2', 'android');
+  const b3Web = baselineExport('b3', 'web');
+  const b3Android = baselineExport('b3', 'android');
   const appAndroid = appAndroidExport();
 
   const stack = await startStack();
   const b2Server = await startStaticServer({ dir: b2Web, port: BASELINE_PORT });
+  const b3Server = await startStaticServer({ dir: b3Web, port: BASELINE_PORT + 4 });
   try {
     // Scripts on the first path: to the sign-in button, then on to the first inbox row.
     const page = await slowPhonePage(stack.browser, 1);
@@ -73,6 +76,12 @@ export async function benchStartup(): Promise<Record<string, number>> {
     await basePage.getByTestId('baseline-text').first().waitFor();
     const b2Loaded = gzipOfPaths(b2Web, baseScripts);
     await basePage.context().close();
+    const b3Page = await slowPhonePage(stack.browser, 1);
+    const b3Scripts = scriptPaths(b3Page);
+    await b3Page.goto(b3Server.url);
+    await b3Page.getByTestId('baseline-text').first().waitFor();
+    const b3Loaded = gzipOfPaths(b3Web, b3Scripts);
+    await b3Page.context().close();
 
     // Time to the first thing a person can act on, alternating so that drift hits both alike.
     const appTimes: number[] = [];
@@ -87,6 +96,10 @@ export async function benchStartup(): Promise<Record<string, number>> {
     }
 
     const figures: Record<string, number> = {
+      'web JS gzip loaded to the first inbox row vs B3 first screen (B2 and every native module the app uses; target <= 1.1)': toFirstRow / b3Loaded,
+      'android bytecode vs B3 (target <= 1.2)': bytecodeSize(appAndroid) / bytecodeSize(b3Android),
+      'web JS gzip KB: B3': b3Loaded / 1024,
+      'android bytecode KB: B3': bytecodeSize(b3Android) / 1024,
       'web JS gzip loaded to the first inbox row vs B2 first screen (target <= 1.25)': toFirstRow / b2Loaded,
       'web JS gzip loaded to the sign-in screen vs B2 first screen': toLogin / b2Loaded,
       'web JS gzip, whole export vs B2 whole export': webScriptsGzip(WEB_DIR) / webScriptsGzip(b2Web),
@@ -114,6 +127,7 @@ export async function benchStartup(): Promise<Record<string, number>> {
     return figures;
   } finally {
     await b2Server.close();
+    await b3Server.close();
     await stack.close();
   }
 }
