@@ -6,3 +6,4 @@ import './devserver';
 import './team';
 import './conversation';
 import './warmStart';
+import './reading';

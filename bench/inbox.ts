@@ -1,12 +1,13 @@
 // The inbox list in Chromium against the local server seeded with 2,000 extra conversations:
-// how the page grows while paging to 1,000 rows, how many frames a fast scroll through them
-// drops at 4x CPU (against the same page idle), and what a chip tap costs the app itself
+// how the page grows while paging to 1,000 rows, how many frames a fling through them at a
+// steady speed drops at 4x CPU (against the same page idle), and what a chip tap costs the app itself
 // against a plain list page that draws the same 25 rows, both in the same run.
 import type { Page } from 'playwright-core';
 
 import { API_ORIGIN, WEB_PORT, signIn, startStack, type Stack } from '../e2e/lib/harness';
 import { startStaticServer } from '../scripts/staticServer.mjs';
 import { baselineExport, freshAppWeb } from './lib/builds';
+import { droppedShare, fling, idleGaps, throttle } from './lib/frames';
 import { median } from './lib/page';
 import { register } from './registry';
 
@@ -15,15 +16,12 @@ const TARGET_ROWS = 1000;
 const PHONE_ROUND_TRIP_MS = 200;
 const TAPS = 9;
 const CPU = 4;
+/** A fast fling on a phone, in px/s. */
+const FLING = 8000;
 const LIST_PORT = WEB_PORT + 2;
 const LIST_ORIGIN = `http://127.0.0.1:${LIST_PORT}`;
 
 const domNodes = (page: Page) => page.evaluate('document.getElementsByTagName("*").length') as Promise<number>;
-
-async function throttle(page: Page, rate: number) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-}
 
 /** Scrolls the list's own scroller to its end. */
 const scrollToEnd = (page: Page) =>
@@ -31,42 +29,6 @@ const scrollToEnd = (page: Page) =>
     const el = document.querySelector('[data-testid="inbox-list"]');
     if (el) el.scrollTop = el.scrollHeight;
   })()`);
-
-/**
- * Frame intervals while the page either sits idle or is scrolled by a fixed distance every
- * frame (a fast fling) from the top to near the end. Resolves with the intervals in ms.
- */
-const FRAMES_SCRIPT = `({ step, idleMs }) => new Promise((resolve) => {
-  const el = document.querySelector('[data-testid="inbox-list"]');
-  const end = el.scrollHeight - 3 * el.clientHeight;
-  const gaps = [];
-  let last = 0;
-  const started = performance.now();
-  const frame = (now) => {
-    if (last) gaps.push(now - last);
-    last = now;
-    const done = step ? el.scrollTop >= end : now - started >= idleMs;
-    if (done) return resolve(gaps);
-    if (step) el.scrollTop = Math.min(end, el.scrollTop + step);
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-})`;
-
-const frames = (page: Page, step: number, idleMs = 0) =>
-  page.evaluate(`(${FRAMES_SCRIPT})(${JSON.stringify({ step, idleMs })})`) as Promise<number[]>;
-
-/** Frames that should have been drawn but were not, as a share of all that should have been. */
-function droppedShare(gaps: number[], frameMs: number): number {
-  let dropped = 0;
-  let due = 0;
-  for (const g of gaps) {
-    const slots = Math.max(1, Math.round(g / frameMs));
-    due += slots;
-    dropped += slots - 1;
-  }
-  return due ? dropped / due : NaN;
-}
 
 /**
  * Taps a chip inside the page and resolves when the first row of the new list has been drawn,
@@ -171,14 +133,13 @@ export async function benchInbox(): Promise<Record<string, number>> {
     const paged = await domNodes(page);
     const rowsPaged = loaded;
 
-    // Fast scroll from the top through the loaded rows, against the same page sitting idle.
+    // A fling from the top through the loaded rows, against the same page sitting idle.
     await page.evaluate('document.querySelector(\'[data-testid="inbox-list"]\').scrollTop = 0');
     await page.waitForTimeout(500);
     await throttle(page, CPU);
-    const idleGaps = await frames(page, 0, 3000);
-    const frameMs = median(idleGaps);
-    const idle = droppedShare(idleGaps, frameMs);
-    const scrollGaps = await frames(page, 120);
+    const idle = await idleGaps(page, 3000);
+    const frameMs = median(idle);
+    const scrollGaps = (await fling(page, { testId: 'inbox-list', speed: FLING, stopShort: 2 })).gaps;
     const scrolled = droppedShare(scrollGaps, frameMs);
     await throttle(page, 1);
 
@@ -198,10 +159,10 @@ export async function benchInbox(): Promise<Record<string, number>> {
       domNodesFirstPage: firstPage,
       domNodesPaged: paged,
       domNodesPagedVsFirstPage: paged / firstPage,
-      [`fast scroll through the rows, ${CPU}x CPU: frames dropped (target <= 0.10)`]: scrolled,
-      [`same page idle, ${CPU}x CPU: frames dropped`]: idle,
-      'fast scroll: frames measured': scrollGaps.length,
-      'fast scroll: longest frame ms': Math.max(...scrollGaps),
+      [`fling through the rows at ${FLING} px/s, time-based, ${CPU}x CPU: frames dropped (target <= 0.15; frame length from the same page idle)`]: scrolled,
+      [`same page idle, ${CPU}x CPU: frames dropped`]: droppedShare(idle, frameMs),
+      'fling: frames measured': scrollGaps.length,
+      'fling: longest frame ms': Math.max(...scrollGaps),
       'chip tap, own time (tap to drawn less the round trip) vs plain list page': app.own / plain.own,
       'chip tap own ms: app': app.own,
       'chip tap own ms: plain list page': plain.own,

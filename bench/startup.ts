@@ -6,6 +6,7 @@ import type { Page, Request } from 'playwright-core';
 import { API_ORIGIN, WEB_DIR, WEB_PORT, startStack } from '../e2e/lib/harness';
 import { startStaticServer } from '../scripts/staticServer.mjs';
 import { appAndroidExport, baselineExport, freshAppWeb, bytecodeSize, gzipOfPaths, webScriptsGzip } from './lib/builds';
+import { throttle } from './lib/frames';
 import { median, slowPhonePage, timeToDrawn } from './lib/page';
 import { register } from './registry';
 
@@ -56,6 +57,9 @@ export async function benchStartup(): Promise<Record<string, number>> {
     page.on('requestfailed', finished);
     await page.getByTestId('login-email').fill('agent@tellary.test');
     await page.getByTestId('login-password').fill(stack.server.demoPassword);
+    // at a phone's speed: on a fast machine the ticket is answered before the list is asked,
+    // which hides that the list waited for it
+    await throttle(page, CPU);
     tapAt = Date.now();
     await page.getByTestId('login-submit').click();
     await page.locator('[data-testid^="conversation-"]').first().waitFor({ timeout: 30000 });
@@ -104,11 +108,12 @@ export async function benchStartup(): Promise<Record<string, number>> {
       'sign-in button drawn ms (median)': median(appTimes),
       'B2 first text drawn ms (median)': median(baseTimes),
       'requests from sign-in tap to first row (target: sign-in, list; counts beside)': beforeRow.length,
-      'requests answered before the list was asked (target 1: the sign-in)': inFront,
-      'sign-in tap to first row ms (no CPU slow-down)': rowAt,
+      [`requests answered before the list was asked, ${CPU}x CPU (target 1: the sign-in)`]: inFront,
+      [`sign-in tap to first row ms, ${CPU}x CPU (the ratio against a plain form: bench signin)`]: rowAt,
     };
     beforeRow.forEach((r, i) => {
-      figures[`  request ${i + 1} at ms: ${r.what}`] = r.at;
+      figures[`  request ${i + 1} asked at ms: ${r.what}`] = r.at;
+      figures[`  request ${i + 1} answered at ms`] = r.end;
     });
     return figures;
   } finally {

@@ -12,7 +12,7 @@ export const ROOT = join(__dirname, '..', '..');
 const OUT = join(tmpdir(), 'tellary-bench');
 
 export type Platform = 'web' | 'android';
-export type Baseline = 'b1' | 'b2' | 'list';
+export type Baseline = 'b1' | 'b2' | 'list' | 'plain';
 
 const expoEnv = (extra: Record<string, string> = {}) => ({
   ...process.env,

@@ -1,0 +1,42 @@
+import { Stack, useLocalSearchParams } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, Text, View } from 'react-native';
+
+import { conversationPath, get } from '../../bench';
+
+type Message = { id: string; seq: number; content?: string | null; senderType?: string };
+type Page = { items: Message[]; hasMore: boolean };
+
+// One conversation: its record and newest page read side by side, every message in a plain
+// scroll view opened at the bottom. With ?all=1 it reads every page first, for the scroll.
+export default function Conversation() {
+  const { id, all } = useLocalSearchParams<{ id: string; all?: string }>();
+  const [title, setTitle] = useState('');
+  const [messages, setMessages] = useState<Message[]>([]);
+  const scroller = useRef<ScrollView>(null);
+  useEffect(() => {
+    const path = conversationPath(id);
+    void get<{ contact?: { name?: string | null } }>(path).then((c) => setTitle(c.contact?.name ?? ''));
+    void (async () => {
+      let page = await get<Page>(`${path}/messages?limit=50`);
+      let held = page.items;
+      while (all && page.hasMore && held.length) {
+        page = await get<Page>(`${path}/messages?limit=50&beforeSeq=${held[0].seq}`);
+        held = [...page.items, ...held];
+      }
+      setMessages(held);
+    })();
+  }, [id, all]);
+  return (
+    <View style={{ flex: 1 }}>
+      <Stack.Screen options={{ title }} />
+      <ScrollView testID="timeline" ref={scroller} onContentSizeChange={() => scroller.current?.scrollToEnd({ animated: false })}>
+        {messages.map((m) => (
+          <View key={m.id} testID={`message-${m.id}`} style={{ padding: 8, alignItems: m.senderType === 'visitor' ? 'flex-start' : 'flex-end' }}>
+            <Text style={{ maxWidth: '80%', padding: 8, borderRadius: 8, backgroundColor: '#eee' }}>{m.content ?? ''}</Text>
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}

@@ -1,0 +1,244 @@
+// What an agent feels most, each against a plain page on the same router and toolkit (the
+// `plain` baseline: a form, a list and a conversation that only fetch and draw) in the same run,
+// at 4x CPU, with runs of the two alternating: sign-in tap to the first row, row tap to the first
+// message, and scrolling back through a long history with a phone's round trips.
+import type { Page } from 'playwright-core';
+
+import { API_ORIGIN, WEB_PORT, signIn, startStack, type Stack } from '../e2e/lib/harness';
+import { startStaticServer } from '../scripts/staticServer.mjs';
+import { baselineExport, freshAppWeb } from './lib/builds';
+import { droppedShare, fling, idleGaps, roundTrip, throttle } from './lib/frames';
+import { median } from './lib/page';
+import { register } from './registry';
+
+const CPU = 4;
+const RUNS = 7;
+/** A phone on a mobile network; the loopback round trip alone is a few milliseconds. */
+const PHONE_ROUND_TRIP_MS = 200;
+/** Reading back through history, in px/s. */
+const SCROLL_SPEED = 3000;
+const PLAIN_PORT = WEB_PORT + 3;
+const PLAIN_ORIGIN = `http://127.0.0.1:${PLAIN_PORT}`;
+const LONG = 'c_long';
+const EMAIL = 'agent@tellary.test';
+
+const config = (token?: string) =>
+  `globalThis.__BENCH__ = ${JSON.stringify({ api: `${API_ORIGIN}/api/v1`, workspaceId: 'ws_acme', ...(token ? { token } : {}) })}`;
+
+/**
+ * Resolves with the ms from the next click anywhere on the page to the frame after the one that
+ * first shows an element matching the selector with a size. Installed before the click is made.
+ */
+const AFTER_CLICK_SCRIPT = `(selector) => {
+  window.__benchDrawn = new Promise((resolve) => {
+    let start = 0;
+    const seen = () => [...document.querySelectorAll(selector)].some((el) => el.getBoundingClientRect().height > 0);
+    document.addEventListener('click', () => {
+      start = performance.now();
+      const observer = new MutationObserver(() => {
+        if (!seen()) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => resolve(performance.now() - start);
+          ch.port2.postMessage(0);
+        });
+      });
+      observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+    }, { capture: true, once: true });
+  });
+}`;
+
+async function clickToDrawn(page: Page, click: () => Promise<void>, selector: string): Promise<number> {
+  await page.evaluate(`(${AFTER_CLICK_SCRIPT})(${JSON.stringify(selector)})`);
+  await click();
+  return (await page.waitForFunction('window.__benchDrawn', undefined, { timeout: 60000 }).then(() => page.evaluate('window.__benchDrawn'))) as number;
+}
+
+async function newPage(stack: Stack, cpu: number): Promise<Page> {
+  const { page } = await stack.page();
+  if (cpu > 1) await throttle(page, cpu);
+  return page;
+}
+
+/** GETs of the conversation record itself (not its messages or notes). */
+function recordReads(page: Page, id: string): { count: number } {
+  const seen = { count: 0 };
+  page.on('request', (r) => {
+    if (r.method() === 'GET' && new URL(r.url()).pathname.endsWith(`/conversations/${id}`)) seen.count++;
+  });
+  return seen;
+}
+
+const FIRST_ROW = '[data-testid^="conversation-"]';
+const FIRST_MESSAGE = '[data-testid^="message-"]';
+
+/** Sign-in tap to the first row, a fresh page each time. */
+async function signInRun(stack: Stack, app: boolean, plainUrl: string): Promise<number> {
+  await stack.control('/reset');
+  const page = await newPage(stack, 1);
+  try {
+    if (!app) await page.addInitScript(config());
+    await page.goto(app ? `${stack.webUrl}/` : plainUrl);
+    await page.getByTestId('login-email').fill(EMAIL);
+    await page.getByTestId('login-password').fill(stack.server.demoPassword);
+    await page.waitForTimeout(300);
+    await throttle(page, CPU);
+    return await clickToDrawn(page, () => page.getByTestId('login-submit').click(), FIRST_ROW);
+  } finally {
+    await page.context().close();
+  }
+}
+
+type Opens = { first: number; repeat: number[]; readsPerOpen: number };
+
+/** Signed in at full speed, then at 4x CPU: taps the long conversation's row and goes back, again and again. */
+async function opensOf(stack: Stack, page: Page, runs: number): Promise<Opens> {
+  await page.locator(`[data-testid="conversation-${LONG}"]`).waitFor({ timeout: 30000 });
+  await page.waitForTimeout(500);
+  await throttle(page, CPU);
+  const reads = recordReads(page, LONG);
+  const times: number[] = [];
+  for (let i = 0; i <= runs; i++) {
+    times.push(await clickToDrawn(page, () => page.getByTestId(`conversation-${LONG}`).click(), FIRST_MESSAGE));
+    await page.waitForTimeout(600);
+    await page.goBack();
+    await page.getByTestId(`conversation-${LONG}`).waitFor({ timeout: 30000 });
+    await page.waitForTimeout(600);
+  }
+  await throttle(page, 1);
+  return { first: times[0], repeat: times.slice(1), readsPerOpen: reads.count / times.length };
+}
+
+async function benchOpen(stack: Stack, plainUrl: string) {
+  const app = await newPage(stack, 1);
+  await app.goto(`${stack.webUrl}/`);
+  await app.getByTestId('login-email').waitFor();
+  await signIn(app, EMAIL, stack.server.demoPassword);
+  const plain = await newPage(stack, 1);
+  await plain.addInitScript(config());
+  await plain.goto(plainUrl);
+  await plain.getByTestId('login-email').fill(EMAIL);
+  await plain.getByTestId('login-password').fill(stack.server.demoPassword);
+  await plain.getByTestId('login-submit').click();
+  // alternating in rounds, so that drift hits both alike
+  const a: Opens[] = [];
+  const b: Opens[] = [];
+  for (let round = 0; round < 2; round++) {
+    a.push(await opensOf(stack, app, Math.ceil(RUNS / 2)));
+    b.push(await opensOf(stack, plain, Math.ceil(RUNS / 2)));
+  }
+  await app.context().close();
+  await plain.context().close();
+  const appRepeat = median(a.flatMap((o) => o.repeat));
+  const plainRepeat = median(b.flatMap((o) => o.repeat));
+  return {
+    [`row tap to first message drawn, repeat opens, ${CPU}x CPU: app vs plain page (target <= 1.5)`]: appRepeat / plainRepeat,
+    'row tap to first message ms, repeat opens (median): app': appRepeat,
+    'row tap to first message ms, repeat opens (median): plain page': plainRepeat,
+    'row tap to first message ms, first open (route script fetched too): app': a[0].first,
+    'row tap to first message ms, first open: plain page': b[0].first,
+    'reads of the conversation record per open: app (target 1)': median(a.map((o) => o.readsPerOpen)),
+    'reads of the conversation record per open: plain page': median(b.map((o) => o.readsPerOpen)),
+  };
+}
+
+type Scroll = { dropped: number; longest: number; waitedMs: number; olderPages: number; travelled: number };
+
+/** Reads the long conversation back to its first message at a steady speed, every request 200 ms slower. */
+async function scrollRun(stack: Stack, app: boolean, plainUrl: string): Promise<Scroll> {
+  await stack.control('/reset');
+  const page = await newPage(stack, 1);
+  try {
+    let olderPages = 0;
+    page.on('request', (r) => {
+      if (r.url().includes(`/conversations/${LONG}/messages?`) && r.url().includes('beforeSeq')) olderPages++;
+    });
+    if (app) {
+      await page.goto(`${stack.webUrl}/`);
+      await page.getByTestId('login-email').waitFor();
+      await signIn(page, EMAIL, stack.server.demoPassword);
+      await page.getByTestId(`conversation-${LONG}`).click({ timeout: 30000 });
+    } else {
+      const token = await loginToken(stack);
+      await page.addInitScript(config(token));
+      await page.goto(`${plainUrl}/c/${LONG}?all=1`);
+    }
+    await page.getByTestId(`message-${LONG}_m420`).waitFor({ timeout: 30000 });
+    await page.waitForTimeout(1200);
+    const counted = olderPages;
+    await roundTrip(page, PHONE_ROUND_TRIP_MS);
+    await throttle(page, CPU);
+    const idle = await idleGaps(page, 2000);
+    const frameMs = median(idle);
+    const run = await fling(page, { testId: 'timeline', speed: -SCROLL_SPEED, doneSelector: `[data-testid="message-${LONG}_m1"]` });
+    return { dropped: droppedShare(run.gaps, frameMs), longest: Math.max(...run.gaps), waitedMs: run.waitedMs, olderPages: olderPages - counted, travelled: run.travelled };
+  } finally {
+    await page.context().close();
+  }
+}
+
+async function loginToken(stack: Stack): Promise<string> {
+  const res = await fetch(`${API_ORIGIN}/api/v1/auth/mobile/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: EMAIL, password: stack.server.demoPassword, deviceName: 'bench' }),
+  });
+  const body = (await res.json()) as { data?: { token?: string } };
+  if (!body.data?.token) throw new Error('bench sign-in refused');
+  return body.data.token;
+}
+
+async function withPlain<T>(fn: (stack: Stack, plainUrl: string) => Promise<T>): Promise<T> {
+  freshAppWeb();
+  const plainExport = baselineExport('plain', 'web');
+  const stack = await startStack({ trustOrigins: [PLAIN_ORIGIN] });
+  const plainServer = await startStaticServer({ dir: plainExport, port: PLAIN_PORT });
+  try {
+    await stack.control('/reset');
+    return await fn(stack, plainServer.url.replace(/\/$/, ''));
+  } finally {
+    await plainServer.close();
+    await stack.close();
+  }
+}
+
+register('open', () => withPlain(benchOpen));
+
+register('history', () =>
+  withPlain(async (stack, plainUrl) => {
+    const a: Scroll[] = [];
+    const b: Scroll[] = [];
+    for (let i = 0; i < 5; i++) {
+      a.push(await scrollRun(stack, true, plainUrl));
+      b.push(await scrollRun(stack, false, plainUrl));
+    }
+    const m = (xs: Scroll[], k: keyof Scroll) => median(xs.map((x) => x[k]));
+    return {
+      [`reading ${LONG} back at ${SCROLL_SPEED} px/s, time-based, ${CPU}x CPU, ${PHONE_ROUND_TRIP_MS} ms round trips: frames dropped, app (target <= 0.10; frame length from the same page idle)`]: m(a, 'dropped'),
+      'same, frames dropped: plain page with every message in a scroll view': m(b, 'dropped'),
+      'longest frame ms: app (target <= 100)': m(a, 'longest'),
+      'longest frame ms: plain page': m(b, 'longest'),
+      'ms held at the top waiting for older pages, app (target < 300 in total)': m(a, 'waitedMs'),
+      'older pages asked for: app': m(a, 'olderPages'),
+      'px travelled: app': m(a, 'travelled'),
+      'px travelled: plain page': m(b, 'travelled'),
+    };
+  }),
+);
+
+register('signin', () =>
+  withPlain(async (stack, plainUrl) => {
+    const a: number[] = [];
+    const b: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      a.push(await signInRun(stack, true, plainUrl));
+      b.push(await signInRun(stack, false, plainUrl));
+    }
+    return {
+      [`sign-in tap to first row drawn, ${CPU}x CPU: app vs plain form and list (target <= 1.5)`]: median(a) / median(b),
+      'sign-in tap to first row ms (median): app': median(a),
+      'sign-in tap to first row ms (median): plain form and list': median(b),
+    };
+  }),
+);
