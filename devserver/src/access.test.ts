@@ -292,3 +292,82 @@ test('the socket: no workspace of others, no events or typing of an inbox one do
   narrow.close();
   wide.close();
 });
+
+test('a permission withdrawn from one member refuses its route and stores nothing; a reset gives it back', async () => {
+  // Every seeded role holds these, so only a withdrawal shows that the check is there.
+  const cases: [permission: string, method: string, path: string, c: string, body: unknown][] = [
+    ['conversations.reply', 'POST', '/workspaces/{w}/conversations/{c}/messages', 'c_web_waiting', { content: 'hello' }],
+    ['conversations.reply', 'POST', '/workspaces/{w}/conversations/{c}/attachments?name=photo.png', 'c_web_waiting', png],
+    ['conversations.claim', 'POST', '/workspaces/{w}/conversations/{c}/claim', 'c_web_waiting', {}],
+    ['conversations.claim', 'PUT', '/workspaces/{w}/conversations/{c}/assignment', 'c_web_waiting', { assigneeUserId: 'u_agent', expectedAssigneeUserId: null }],
+    ['notes.write', 'POST', '/workspaces/{w}/conversations/{c}/notes', 'c_web_waiting', { content: 'a note' }],
+    ['labels.use', 'PUT', '/workspaces/{w}/conversations/{c}/labels', 'c_web_waiting', { labelIds: ['lbl_refund'] }],
+    ['contacts.edit', 'PATCH', '/workspaces/{w}/contacts/{ct}', 'c_web_waiting', { name: 'Renamed' }],
+    ['ai.use', 'POST', '/workspaces/{w}/conversations/{c}/ai-summary', 'c_long', {}],
+  ];
+  const snapshot = async (token: string, c: string) => {
+    const read = async (path: string) => (await api('GET', `/workspaces/ws_acme/conversations/${c}${path}`, { token })).body.data;
+    return JSON.stringify([await read(''), await read('/messages'), await read('/notes')]);
+  };
+  for (const [permission, method, path, c, body] of cases) {
+    const what = `${method} ${path} without ${permission}`;
+    await control('/reset');
+    const narrowed = await control('/member', { workspaceId: 'ws_acme', userId: 'u_agent', withdraw: [permission] });
+    assert.equal(narrowed.permissions.includes(permission), false, `${what}: withdrawn`);
+    const agent = await login('agent@tellary.test');
+    const me = (await api('GET', '/auth/me', { token: agent })).body.data;
+    const acme = me.memberships.find((m: any) => m.workspaceId === 'ws_acme');
+    assert.equal(acme.permissions.includes(permission), false, `${what}: the membership no longer lists it`);
+    const t = await targetOf(agent, 'ws_acme', c, false);
+    const before = await snapshot(agent, c);
+    const r = await call(method, path, body, t, agent);
+    assert.equal(r.status, 403, `${what}: answers ${r.status} ${JSON.stringify(r.body?.error?.key)}`);
+    assert.equal(r.body.error?.key, 'errors.forbidden', `${what}: the key of a missing permission`);
+    assert.equal(await snapshot(agent, c), before, `${what}: nothing stored`);
+
+    await control('/reset');
+    const again = await login('agent@tellary.test');
+    const allowed = await call(method, path, body, await targetOf(again, 'ws_acme', c, false), again);
+    assert.ok(allowed.status >= 200 && allowed.status < 300, `${what}: after a reset it is allowed again (${allowed.status} ${JSON.stringify(allowed.body?.error?.key)})`);
+  }
+});
+
+test('a supervisor without "view all inboxes" sees only the inboxes they work in', async () => {
+  const mailIds = async (token: string) =>
+    ((await api('GET', '/workspaces/ws_acme/conversations?status=open%2Cpending%2Cresolved%2Cclosed&limit=100', { token })).body.data as any[])
+      .filter((c) => c.inbox.id === 'inb_mail')
+      .map((c) => c.id);
+  await control('/reset');
+  const owner = await login('owner@tellary.test');
+  const mail = await targetOf(owner, 'ws_acme', 'c_mail_subject');
+
+  // Out of the mail inbox, the permission alone still shows it.
+  await control('/member', { workspaceId: 'ws_acme', userId: 'u_super', leaveInboxes: ['inb_mail'] });
+  const supervisor = await login('supervisor@tellary.test');
+  assert.ok((await mailIds(supervisor)).includes('c_mail_subject'), 'seeing every inbox covers one the supervisor left');
+  assert.equal((await call('GET', '/workspaces/{w}/conversations/{c}', undefined, mail, supervisor)).status, 200, 'and its conversation opens');
+
+  const narrowed = await control('/member', { workspaceId: 'ws_acme', userId: 'u_super', withdraw: ['conversations.view_all_inboxes'] });
+  assert.deepEqual(narrowed.inboxIds, ['inb_web'], 'the withdrawals add up');
+  assert.deepEqual(await mailIds(supervisor), [], 'without it the list leaves the mail inbox out');
+  await allHidden(supervisor, mail, (p) => /\{(c|att|ct)\}/.test(p), 'a supervisor outside the mail inbox');
+
+  await control('/reset');
+  assert.ok((await mailIds(await login('supervisor@tellary.test'))).includes('c_mail_subject'), 'a reset gives it back');
+});
+
+test('the member control refuses what it does not know', async () => {
+  const cases: [body: unknown, status: number][] = [
+    [{ workspaceId: 'ws_acme', userId: 'u_agent', withdraw: ['conversations.fly'] }, 422],
+    [{ workspaceId: 'ws_acme', userId: 'u_agent', withdraw: 'ai.use' }, 422],
+    [{ workspaceId: 'ws_acme', userId: 'u_agent', leaveInboxes: ['inb_north'] }, 422],
+    [{ workspaceId: 'ws_north', userId: 'u_super', withdraw: ['ai.use'] }, 404],
+  ];
+  await control('/reset');
+  for (const [body, status] of cases) {
+    const r = await fetch(`${server.url}/__dev/member`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    assert.equal(r.status, status, `${JSON.stringify(body)} answers ${status}`);
+  }
+  const me = (await api('GET', '/auth/me', { token: await login('agent@tellary.test') })).body.data;
+  assert.ok(me.memberships.every((m: any) => m.permissions.includes('ai.use')), 'nothing was withdrawn by a refused call');
+});

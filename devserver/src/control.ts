@@ -6,7 +6,7 @@ import { ALLOWED_TYPES, isBlockedTestName } from './routes/files';
 import { later, type Core } from './core';
 import { fail, invalid, notFound, route, type Route } from './http';
 import { effectivePresence } from './records';
-import { CHANNELS, iso, memberOf, newConversation, newId, PRESENCES, type Channel, type Presence } from './store';
+import { ALL_PERMISSIONS, CHANNELS, iso, memberOf, newConversation, newId, permissionsOf, PRESENCES, type Channel, type Presence } from './store';
 
 /** Starts a conversation as a visitor would, with its first message. */
 export function startConversation(
@@ -222,6 +222,23 @@ on('/presence', (core, b) => {
   if (typeof b.connected === 'boolean') member.seedConnected = b.connected;
   setPresence(core, member.userId, [member.workspaceId], (b.choice as Presence | undefined) ?? null);
   return { choice: member.choice, status: effectivePresence(core, member) };
+});
+
+// Narrows one member below their role, so a check that every seeded role passes can still be seen to refuse.
+on('/member', (core, b) => {
+  const member = memberOf(core.store, str(b.workspaceId, 'workspaceId'), str(b.userId, 'userId'));
+  if (!member) throw notFound();
+  const names = (v: unknown, name: string, known: string[]) => {
+    if (v === undefined) return [];
+    if (!Array.isArray(v) || !v.every((x) => typeof x === 'string' && known.includes(x))) throw invalid({ [name]: ['errors.invalid'] });
+    return v as string[];
+  };
+  const inboxes = [...core.store.inboxes.values()].filter((i) => i.workspaceId === member.workspaceId).map((i) => i.id);
+  const withdraw = names(b.withdraw, 'withdraw', ALL_PERMISSIONS);
+  const leave = names(b.leaveInboxes, 'leaveInboxes', inboxes);
+  member.withdrawn = [...new Set([...(member.withdrawn ?? []), ...withdraw])];
+  member.inboxIds = member.inboxIds.filter((id) => !leave.includes(id));
+  return { permissions: permissionsOf(member), inboxIds: member.inboxIds };
 });
 
 on('/state', (core) => ({

@@ -1,7 +1,7 @@
 import type { Core } from './core';
 import {
   iso,
-  ROLE_PERMISSIONS,
+  permissionsOf,
   mayReopenClosed,
   messagesOf,
   unreadCount,
@@ -124,7 +124,7 @@ export function membershipRecords(store: Store, userId: string) {
       workspaceId: m.workspaceId,
       workspaceName: store.workspaces.get(m.workspaceId)?.name ?? '',
       role: m.role,
-      permissions: [...ROLE_PERMISSIONS[m.role]],
+      permissions: permissionsOf(m),
     }));
 }
 

@@ -10,7 +10,7 @@ export const CHANNELS: Channel[] = ['web', 'whatsapp', 'instagram', 'messenger',
 export const PRESENCES: Presence[] = ['online', 'away', 'offline'];
 
 // Owners, admins and supervisors hold every permission the app tests; agents see only their inboxes.
-const ALL_PERMISSIONS = [
+export const ALL_PERMISSIONS = [
   'team.presence.view',
   'conversations.view_all_inboxes',
   'conversations.reply',
@@ -61,6 +61,8 @@ export type Member = {
   choice: Presence;
   /** Seeded team mates count as connected elsewhere, so the team shows live presence. */
   seedConnected: boolean;
+  /** Permissions of the role taken from this member (control API); gone with a reset. */
+  withdrawn?: string[];
 };
 
 export type Contact = {
@@ -261,11 +263,11 @@ export function memberOf(store: Store, workspaceId: string, userId: string): Mem
 }
 
 export function permissionsOf(member: Member): string[] {
-  return ROLE_PERMISSIONS[member.role];
+  return ROLE_PERMISSIONS[member.role].filter((p) => !member.withdrawn?.includes(p));
 }
 
 export function can(member: Member, permission: string): boolean {
-  return ROLE_PERMISSIONS[member.role].includes(permission);
+  return permissionsOf(member).includes(permission);
 }
 
 export function canSee(member: Member, conv: Conversation): boolean {
