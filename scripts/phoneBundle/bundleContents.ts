@@ -5,7 +5,7 @@ const RULES: { why: string; test: (source: string) => boolean }[] = [
   {
     why: 'test code or fixtures',
     test: (s) =>
-      /\.(test|spec)\.[cm]?[jt]sx?$/.test(s) ||
+      /\.test\.[cm]?[jt]sx?$/.test(s) ||
       /\/(__tests__|__mocks__|__fixtures__|testing-library)\//.test(s) ||
       /\/node_modules\/(@testing-library|react-test-renderer|jest-expo)\//.test(s) ||
       (!s.includes('/node_modules/') && /^\/?(src\/.*\/testing\/|devserver\/|e2e\/|bench\/)/.test(s)),

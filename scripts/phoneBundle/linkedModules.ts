@@ -1,5 +1,5 @@
 // The native side of an Android build, as far as the bundle can see it: the modules that
-// autolinking puts into the app, read from the packages' own Android sources and specs.
+// autolinking puts into the app, read from the packages' own Android sources and turbo module interfaces.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
@@ -54,7 +54,7 @@ export function expoModuleName(source: string | null, className: string, others:
   return className;
 }
 
-/** Every name a package's specs ask the turbo module registry for. */
+/** Every name a package's turbo module interfaces ask the registry for. */
 export function turboNamesIn(source: string): string[] {
   const out: string[] = [];
   const re = /TurboModuleRegistry\s*\.\s*(?:get|getEnforcing)\s*(?:<[^>()]*>)?\s*\(\s*['"]([^'"]+)['"]/g;

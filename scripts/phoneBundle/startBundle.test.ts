@@ -59,8 +59,8 @@ describe('names of the linked native modules', () => {
     expect(expoModuleName(source, 'PlainModule')).toBe(name);
   });
 
-  test('turbo module names come from the specs, both lookups and any type argument', () => {
-    const spec = "export default TurboModuleRegistry.getEnforcing<Spec>('RNSModule');\nTurboModuleRegistry.get('Other');";
-    expect(turboNamesIn(spec)).toEqual(['RNSModule', 'Other']);
+  test('turbo module names come from the module interfaces, both lookups and any type argument', () => {
+    const source = "export default TurboModuleRegistry.getEnforcing<Interface>('RNSModule');\nTurboModuleRegistry.get('Other');";
+    expect(turboNamesIn(source)).toEqual(['RNSModule', 'Other']);
   });
 });
