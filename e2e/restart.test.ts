@@ -85,9 +85,8 @@ describe('a restart', () => {
     await openInbox();
     await row('c_wa_open').click();
     await page().locator('[data-testid^="message-"]').first().waitFor({ timeout: 15000 });
-    // the screen's own reads done, so the refusal meets the reply
-    await page().waitForLoadState('networkidle');
-    await suite.stack.control('/fail', { count: 1, status: 503 });
+    // aimed at the reply itself: a background read would otherwise take the refusal
+    await suite.stack.control('/fail', { count: 1, status: 503, method: 'POST', path: '/workspaces/ws_acme/conversations/c_wa_open/messages' });
     await page().getByTestId('composer').fill('Kargonuz yarın çıkıyor.');
     await page().getByTestId('send').click();
     const failed = page().getByTestId('timeline').getByText('Not sent. Tap to try again.');
