@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
-import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, Text, View } from 'react-native';
 
 import { useI18n } from '../i18n/I18nProvider';
 import { dayLabel } from '../i18n/time';
@@ -14,8 +14,13 @@ import { isClosed, isFinished, type Conversation, type Message } from './records
 import { listRows, type ListRow, type TimelineEntry } from './timeline';
 import { TimelineList, type TimelineListHandle, type TimelineListProps } from './TimelineList';
 
-/** How near (in visible heights) the oldest entry may come before the page before it is asked for. */
-export const OLDER_THRESHOLD = 0.3;
+/**
+ * How near (in visible heights) the oldest entry may come before the page before it is asked for.
+ * The browser's list draws only the rows near the view, so a page arriving costs little there,
+ * and a reader flinging back covers four screens in about as long as a phone's round trip and
+ * the page's drawing take.
+ */
+export const OLDER_THRESHOLD = Platform.OS === 'web' ? 4 : 0.3;
 /** Within this many points of the end, the newest entry counts as on screen. */
 const BOTTOM_SLACK = 48;
 
@@ -39,7 +44,8 @@ type Props = {
   onAtBottom?: (atBottom: boolean) => void;
 };
 
-const keyOf = (r: ListRow) => r.key;
+// A reply keeps its row from sending to stored: the stored copy replaces the local one whole.
+const keyOf = (r: ListRow) => (r.kind === 'message' && r.message.clientMessageId ? `own-${r.message.clientMessageId}` : r.key);
 const typeOf = (r: ListRow) => (r.kind === 'message' && r.message.senderType === 'system' ? 'system' : r.kind);
 
 type EntryProps = { entry: TimelineEntry; onRetry: Props['onRetry']; drawAttachment: AttachmentDrawer | null };

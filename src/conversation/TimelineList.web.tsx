@@ -27,6 +27,16 @@ const REDRAW_WITHIN = 0.4;
 /** Within this many px of the end, a row that grows keeps the end in view. */
 const AT_END = 2;
 
+/** A key met twice would draw one row in place of two. */
+function uniqueKeys(keys: string[]): string[] {
+  const seen = new Set<string>();
+  return keys.map((k, i) => {
+    const key = seen.has(k) ? `${k}#${i}` : k;
+    seen.add(key);
+    return key;
+  });
+}
+
 const noWindow: RowSpan = { start: 0, end: 0 };
 
 type RowProps<T> = { item: T; rowKey: string; render: (item: T) => ReactElement; mount: (key: string, node: HTMLDivElement | null) => void };
@@ -66,7 +76,7 @@ export function TimelineList<T>({
   const box = useRef<HTMLDivElement | null>(null);
   const [heights] = useState(() => new RowHeights());
   const [keeper] = useState(() => new PlaceKeeper());
-  const keys = useMemo(() => data.map(keyOf), [data, keyOf]);
+  const keys = useMemo(() => uniqueKeys(data.map(keyOf)), [data, keyOf]);
   const index = useMemo(() => new Map(keys.map((k, i) => [k, i])), [keys]);
   useMemo(() => heights.setRows(keys, data.map(typeOf)), [heights, keys, data, typeOf]);
   const placeRows = useMemo(() => keys.map((key) => ({ key })), [keys]);
