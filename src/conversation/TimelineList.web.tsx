@@ -2,7 +2,7 @@ import { memo, useCallback, useImperativeHandle, useLayoutEffect, useMemo, useRe
 import { flushSync } from 'react-dom';
 
 import { PlaceKeeper } from './placeKeeper';
-import { RowHeights, type RowSpan } from './rowHeights';
+import { nextSpan, RowHeights, type RowSpan } from './rowHeights';
 import type { TimelineListProps } from './TimelineList.types';
 
 export type { TimelineListHandle, TimelineListProps } from './TimelineList.types';
@@ -21,9 +21,6 @@ const scroller: CSSProperties = {
 };
 const rowStyle: CSSProperties = { display: 'flex', flexDirection: 'column', contain: 'layout style' };
 
-/** Drawn beyond each edge of the view, in visible heights, and how close the edge of the drawn rows may come before more are. */
-const MARGIN = 1;
-const REDRAW_WITHIN = 0.4;
 /** Within this many px of the end, a row that grows keeps the end in view. */
 const AT_END = 2;
 
@@ -141,20 +138,10 @@ export function TimelineList<T>({
   }, [keeper, heights]);
   useLayoutEffect(() => keeper.setRows(placeRows), [keeper, placeRows]);
 
-  /** The rows to draw for the scroll position now, or null when the drawn ones still do. */
-  const wanted = useCallback((): RowSpan | null => {
+  /** The rows to draw next for the scroll position now, or null when the drawn ones are right. */
+  const wanted = useCallback(() => {
     const el = box.current;
-    const s = live.current;
-    if (!el || s.keys.length === 0) return null;
-    const view = el.clientHeight;
-    const top = el.scrollTop;
-    const { start, end } = s.span;
-    const reach = view * REDRAW_WITHIN;
-    const total = heights.total();
-    const covered = end > start && heights.top(start) <= Math.max(0, top - reach) && heights.top(end) >= Math.min(total, top + view + reach);
-    if (covered) return null;
-    const margin = view * MARGIN;
-    return heights.span(top - margin, top + view + margin);
+    return el ? nextSpan(heights, live.current.span, el.scrollTop, el.clientHeight) : null;
   }, [heights]);
 
   const draw = useCallback((want: RowSpan, flush: boolean) => {
@@ -194,8 +181,8 @@ export function TimelineList<T>({
 
   /** After a scroll: the rows for where the reader is now, drawn before the frame is painted. */
   const update = useCallback(() => {
-    const want = wanted();
-    if (want) draw(want, true);
+    const next = wanted();
+    if (next) draw(next, true);
     checkStart();
   }, [wanted, draw, checkStart]);
 
@@ -213,7 +200,8 @@ export function TimelineList<T>({
       }
       if (!changed) return;
       settle(end);
-      if (!live.current.frame && wanted()) live.current.frame = requestAnimationFrame(() => ((live.current.frame = 0), update()));
+      const s = live.current;
+      if (!s.frame && wanted()) s.frame = requestAnimationFrame(() => ((s.frame = 0), update()));
     });
     observer.current = watch;
     for (const node of nodes.current.values()) watch.observe(node);
@@ -240,9 +228,9 @@ export function TimelineList<T>({
       if (node && !heights.isMeasured(key)) measured = heights.measure(key, node.getBoundingClientRect().height) || measured;
     }
     if (measured || dataChanged || !s.loaded) settle(follow);
-    const want = wanted();
-    if (want) {
-      draw(want, false);
+    const next = wanted();
+    if (next) {
+      draw(next, false);
       return;
     }
     if (!s.loaded) {

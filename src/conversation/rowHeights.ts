@@ -112,3 +112,24 @@ export class RowHeights {
     return { start, end: Math.min(n, last + 1) };
   }
 }
+
+/** Rows drawn beyond each edge of the view, in visible heights. */
+export const MARGIN = 1.25;
+/**
+ * Drawn again once the rows drawn reach less than this beyond an edge of the view. Each drawing
+ * has a cost of its own besides its rows': a scroll draws a few rows every few frames rather
+ * than one every frame.
+ */
+export const REFILL = 0.75;
+
+/** The rows to draw for a view of `view` px from `top`, or null when the drawn ones still do. */
+export function nextSpan(heights: RowHeights, drawn: RowSpan, top: number, view: number): RowSpan | null {
+  const n = heights.count;
+  if (n === 0 || !(view > 0)) return null;
+  const total = heights.total();
+  const { start, end } = drawn;
+  const reach = view * REFILL;
+  const covered = end > start && heights.top(start) <= Math.max(0, top - reach) && heights.top(end) >= Math.min(total, top + view + reach);
+  if (covered) return null;
+  return heights.span(top - view * MARGIN, top + view + view * MARGIN);
+}
