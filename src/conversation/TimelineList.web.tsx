@@ -2,7 +2,7 @@ import { memo, useCallback, useImperativeHandle, useLayoutEffect, useMemo, useRe
 import { flushSync } from 'react-dom';
 
 import { PlaceKeeper } from './placeKeeper';
-import { nextSpan, RowHeights, type RowSpan } from './rowHeights';
+import { FIRST_MARGIN, MARGIN, nextSpan, RowHeights, type RowSpan } from './rowHeights';
 import type { TimelineListProps } from './TimelineList.types';
 
 export type { TimelineListHandle, TimelineListProps } from './TimelineList.types';
@@ -141,7 +141,8 @@ export function TimelineList<T>({
   /** The rows to draw next for the scroll position now, or null when the drawn ones are right. */
   const wanted = useCallback(() => {
     const el = box.current;
-    return el ? nextSpan(heights, live.current.span, el.scrollTop, el.clientHeight) : null;
+    const s = live.current;
+    return el ? nextSpan(heights, s.span, el.scrollTop, el.clientHeight, s.loaded ? MARGIN : FIRST_MARGIN) : null;
   }, [heights]);
 
   const draw = useCallback((want: RowSpan, flush: boolean) => {
@@ -237,6 +238,7 @@ export function TimelineList<T>({
       s.loaded = true;
       s.near = true;
       s.onLoad?.();
+      if (!s.frame) s.frame = requestAnimationFrame(() => ((s.frame = 0), update()));
     }
     if (s.toEnd && distanceToEnd(el) <= AT_END) s.toEnd = false;
     checkStart();

@@ -122,14 +122,17 @@ export const MARGIN = 1.25;
  */
 export const REFILL = 0.75;
 
+/** Opening, only the view and this little more is drawn before the first paint; the margins come a frame later. */
+export const FIRST_MARGIN = 0.1;
+
 /** The rows to draw for a view of `view` px from `top`, or null when the drawn ones still do. */
-export function nextSpan(heights: RowHeights, drawn: RowSpan, top: number, view: number): RowSpan | null {
+export function nextSpan(heights: RowHeights, drawn: RowSpan, top: number, view: number, margin = MARGIN): RowSpan | null {
   const n = heights.count;
   if (n === 0 || !(view > 0)) return null;
   const total = heights.total();
   const { start, end } = drawn;
-  const reach = view * REFILL;
+  const reach = view * Math.min(REFILL, margin);
   const covered = end > start && heights.top(start) <= Math.max(0, top - reach) && heights.top(end) >= Math.min(total, top + view + reach);
   if (covered) return null;
-  return heights.span(top - view * MARGIN, top + view + view * MARGIN);
+  return heights.span(top - view * margin, top + view + view * margin);
 }
