@@ -282,6 +282,8 @@ export function TimelineList<T>({
         live.current.toEnd = true;
         live.current.near = true;
         el.scrollTo({ top: el.scrollHeight, behavior: p?.animated ? 'smooth' : 'instant' });
+        // already there: no scroll event will say so, and the reader's next scroll must not be undone
+        if (distanceToEnd(el) <= AT_END) live.current.toEnd = false;
       },
     }),
     [],
