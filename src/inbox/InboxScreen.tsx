@@ -14,7 +14,8 @@ import { useStoreScope } from '../offline/useStoreScope';
 import { useCounts } from '../realtime/CountsProvider';
 import { useRealtime } from '../realtime/RealtimeProvider';
 import { ConversationRow } from './ConversationRow';
-import { END_THRESHOLD, InboxModel, emptyTextKey, errorText, rowHeight, type ChipView } from './inbox';
+import { END_THRESHOLD, emptyTextKey, errorText, rowHeight, type ChipView } from './inbox';
+import { InboxModel } from './inboxModel';
 import { InboxHeader } from './InboxHeader';
 
 const keyOf = (c: Conversation) => c.id;

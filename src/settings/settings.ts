@@ -3,6 +3,7 @@ import type { ApiResult } from '../api/client';
 import type { Locale, Translate } from '../i18n/translate';
 import type { ConfirmRequest } from '../platform/confirm';
 import type { PresenceChoice } from '../realtime/protocol';
+import { FocusLoad } from '../lib/focusLoad';
 import { isObject } from '../lib/isObject';
 import { Store } from '../lib/store';
 import { errorNotice, failureNotice, noticeOf, type Notice } from './notice';
@@ -127,8 +128,9 @@ export class SettingsModel extends Store<SettingsState> {
     setPresence: () => false,
     openLogin: () => undefined,
   };
-  // Answers of a client that has been replaced since (another account, another language) are dropped.
-  #generation = 0;
+  // Answers of a client that has been replaced since (another account, another language) are
+  // dropped; the profile and the release do not depend on the workspace, a new one only reloads.
+  #loads = new FocusLoad();
 
   constructor(deps: SettingsDeps) {
     super(INITIAL);
@@ -142,26 +144,25 @@ export class SettingsModel extends Store<SettingsState> {
   update(input: SettingsInput) {
     const prev = this.#input;
     this.#input = input;
-    if (input.api !== prev.api) this.#generation++;
+    const step = this.#loads.update({ focused: input.focused, source: [input.api], also: [input.workspaceId] });
     // Another account's profile must not stand in for this one's, not even while it loads.
     if (input.accountId !== prev.accountId && (this.state.me || this.state.editedName !== null)) {
       this.set({ me: null, editedName: null });
     }
-    const gained = input.focused && !prev.focused;
-    if (input.focused && (gained || input.api !== prev.api || input.workspaceId !== prev.workspaceId)) this.load();
+    if (step.load) this.load();
   }
 
   load() {
     const api = this.#input.api;
     if (!api) return;
-    const generation = this.#generation;
+    const fits = this.#loads.ticket();
     void api.get('/auth/me').then((r) => {
       const me = r.ok ? parseMe(r.data) : null;
-      if (me && generation === this.#generation) this.set({ me });
+      if (me && fits()) this.set({ me });
     });
     void api.get('/mobile/app').then((r) => {
       const release = r.ok ? parseRelease(r.data) : null;
-      if (release && generation === this.#generation) this.set({ release });
+      if (release && fits()) this.set({ release });
     });
   }
 
@@ -188,7 +189,7 @@ export class SettingsModel extends Store<SettingsState> {
     const edited = this.state.editedName;
     const name = edited?.trim();
     if (!api || !name || this.state.saving) return;
-    const generation = this.#generation;
+    const fits = this.#loads.ticket();
     this.set({ saving: true });
     let result: ApiResult<unknown>;
     try {
@@ -198,7 +199,7 @@ export class SettingsModel extends Store<SettingsState> {
     } finally {
       this.set({ saving: false });
     }
-    if (generation !== this.#generation) return;
+    if (!fits()) return;
     if (!result.ok) {
       this.set({ notice: errorNotice(result.error) });
       return;
