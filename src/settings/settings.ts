@@ -6,6 +6,7 @@ import type { PresenceChoice } from '../realtime/protocol';
 import { FocusLoad } from '../lib/focusLoad';
 import { isObject } from '../lib/isObject';
 import { Store } from '../lib/store';
+import { switchAccountTo, type BusySlot } from '../shell/accountSwitch';
 import { errorNotice, failureNotice, noticeOf, type Notice } from './notice';
 
 export type LocalePref = 'system' | Locale;
@@ -243,22 +244,10 @@ export class SettingsModel extends Store<SettingsState> {
 
   // --- accounts
 
+  #busy: BusySlot = { busy: () => this.state.busyAccount, hold: (busyAccount) => this.set({ busyAccount }) };
+
   switchTo = async (account: Account): Promise<void> => {
-    if (this.state.busyAccount) return;
-    // Made active as it is, an account without a token would be left again at once for the
-    // next usable one: switching to it means signing it in again.
-    if (account.expired) {
-      this.#input.openLogin({ email: account.email, server: account.server });
-      return;
-    }
-    this.set({ busyAccount: account.id });
-    try {
-      await this.#input.switchAccount(account.id);
-    } catch {
-      this.set({ notice: noticeOf('danger', 'errors.generic') });
-    } finally {
-      this.set({ busyAccount: null });
-    }
+    if ((await switchAccountTo(account, this.#input, this.#busy)) === 'failed') this.set({ notice: noticeOf('danger', 'errors.generic') });
   };
 
   signOut = async (account: Account): Promise<void> => {
