@@ -1,5 +1,6 @@
 import { isObject } from '../lib/isObject';
 import type { Account } from './accountStore';
+
 // Records the session keeps, checked where they come in: from the server or from storage.
 // Whatever does not fit is dropped here, so no screen and no later write ever meets it.
 

@@ -2,6 +2,7 @@ import type { Account } from '../api/accountStore';
 import type { ApiResult } from '../api/client';
 import { relative } from '../i18n/time';
 import type { Translate } from '../i18n/translate';
+import { loadStep, type LoadWatch } from '../lib/focusLoad';
 import { Store } from '../lib/store';
 import type { Tone } from '../look/tones';
 import type { DeviceRegistration } from '../notifications/push';
@@ -94,7 +95,7 @@ export type DevicesState = { byAccount: Readonly<Record<string, DeviceRegistrati
  */
 export class AccountDevices extends Store<DevicesState> {
   #round = 0;
-  #key = '';
+  #watched: LoadWatch | null = null;
 
   constructor() {
     super({ byAccount: {} });
@@ -102,10 +103,10 @@ export class AccountDevices extends Store<DevicesState> {
 
   update(input: DevicesInput): void {
     const usable = input.accounts.filter((a) => !a.expired);
-    const key = input.focused ? usable.map((a) => a.id).join(',') : '';
-    if (key === this.#key) return;
-    this.#key = key;
-    if (!input.focused) return;
+    const watched: LoadWatch = { focused: input.focused, source: [usable.map((a) => a.id).join(',')] };
+    const step = loadStep(this.#watched, watched);
+    this.#watched = watched;
+    if (!step.load) return;
     const round = ++this.#round;
     for (const account of usable) void this.#load(round, account, input.clientFor);
   }
@@ -126,7 +127,7 @@ export class AccountDevices extends Store<DevicesState> {
 
   dispose(): void {
     this.#round++;
-    this.#key = '';
+    this.#watched = null;
     this.stop();
   }
 }
