@@ -2,6 +2,7 @@ import type { ApiError, ApiResult } from '../api/client';
 import type { Conversation } from '../conversation/records';
 import { QUIET_MS, debounce, type Debounced, type TimeoutTimers } from '../lib/debounce';
 import { FocusLoad } from '../lib/focusLoad';
+import { liveReload, type EventLike, type LiveReload } from '../lib/liveReload';
 import { Store } from '../lib/store';
 import type { StoreScope } from '../offline/deviceStore';
 import { INITIAL_FILTERS, conversationsPath, rowsOf, type AssigneeFilter, type Filters, type StatusFilter } from './inbox';
@@ -43,10 +44,7 @@ export type InboxInputs = {
   stored?: StoreScope | null;
 };
 
-type EventLike = { type?: unknown };
-
-export const affectsInbox = (e: EventLike) =>
-  typeof e.type === 'string' && (e.type.startsWith('conversation.') || e.type.startsWith('message.'));
+export const affectsInbox = (type: string) => type.startsWith('conversation.') || type.startsWith('message.');
 
 /**
  * The inbox's list and filters, free of React.
@@ -66,7 +64,7 @@ export class InboxModel extends Store<InboxState> {
   #page: object | null = null;
   #refreshes = 0;
   #search: Debounced;
-  #events: Debounced;
+  #live: LiveReload;
   #clock: () => number;
 
   constructor(options: { timers?: TimeoutTimers; clock?: () => number } = {}) {
@@ -86,7 +84,7 @@ export class InboxModel extends Store<InboxState> {
     });
     this.#clock = clock;
     this.#search = debounce(() => this.#setQuery(this.state.searchText.trim()), SEARCH_QUIET_MS, options.timers);
-    this.#events = debounce(() => void this.load(false), EVENT_QUIET_MS, options.timers);
+    this.#live = liveReload(() => void this.load(false), affectsInbox, EVENT_QUIET_MS, options.timers);
   }
 
   /** What the request's inputs changed: earlier answers are stale and the old cursor is meaningless. */
@@ -222,18 +220,13 @@ export class InboxModel extends Store<InboxState> {
     }
   };
 
-  /** Realtime events: one reload after a quiet time, whether or not the inbox is shown. */
-  onEvent = (e: EventLike): void => {
-    if (affectsInbox(e)) this.#events.trigger();
-  };
-
-  /** Events were missed for good: one reload, in the same slot as the events that usually follow. */
-  onResync = (): void => this.#events.trigger();
+  onEvent = (e: EventLike): void => this.#live.onEvent(e);
+  onResync = (): void => this.#live.onResync();
 
   /** The screen went away: timers are cancelled and answers under way are dropped. */
   override stop(): void {
     this.#search.cancel();
-    this.#events.cancel();
+    this.#live.cancel();
     super.stop();
   }
 }

@@ -1,6 +1,7 @@
 import type { ApiError, ApiResult } from '../api/client';
-import { debounce, type Debounced, type TimeoutTimers } from '../lib/debounce';
+import type { TimeoutTimers } from '../lib/debounce';
 import { FocusLoad } from '../lib/focusLoad';
+import { liveReload, type EventLike, type LiveReload } from '../lib/liveReload';
 import { Store } from '../lib/store';
 import type { StoreScope } from '../offline/deviceStore';
 import type { Period } from './records';
@@ -25,8 +26,6 @@ export type ReportState = {
   readonly error: ApiError | null;
   readonly refreshing: boolean;
 };
-
-export type EventLike = { type?: unknown };
 
 export const UNEXPECTED: ApiError = { code: 'invalid_answer', key: 'mobile.errors.unexpected', message: '' };
 
@@ -55,11 +54,11 @@ export abstract class ReportModel<S extends ReportState> extends Store<S> {
   #seq = 0;
   #applied = new Map<string, number>();
   #refreshes = 0;
-  #events: Debounced;
+  #live: LiveReload;
 
   constructor(initial: S, quietMs: number, timers?: TimeoutTimers) {
     super(initial);
-    this.#events = debounce(() => void this.load(), quietMs, timers);
+    this.#live = liveReload(() => void this.load(), (type) => this.matches(type), quietMs, timers);
   }
 
   /** Which durable events make this screen reload. */
@@ -139,19 +138,12 @@ export abstract class ReportModel<S extends ReportState> extends Store<S> {
 
   retry = (): void => void this.load();
 
-  /** Live events: one reload after a quiet time, whether or not the screen is shown. No payload is read. */
-  onEvent = (e: EventLike): void => {
-    if (typeof e.type === 'string' && this.matches(e.type)) this.#events.trigger();
-  };
-
-  /** Events were missed: reload once, through the same slot so a burst around it still gives one load. */
-  onResync = (): void => {
-    this.#events.trigger();
-  };
+  onEvent = (e: EventLike): void => this.#live.onEvent(e);
+  onResync = (): void => this.#live.onResync();
 
   /** The screen went away: the timer is cancelled and answers under way are dropped. */
   override stop(): void {
-    this.#events.cancel();
+    this.#live.cancel();
     super.stop();
   }
 }

@@ -1,7 +1,7 @@
 import type { ApiResult } from '../api/client';
 import { relative } from '../i18n/time';
 import type { Translate } from '../i18n/translate';
-import type { TimeoutTimers } from '../lib/debounce';
+import { systemTimers, type TimeoutTimers } from '../lib/debounce';
 import type { Tone } from '../look/tones';
 import type { DeviceRegistration, PermissionStatus } from '../notifications/push';
 import { deliveryErrorText, registrationErrorText, type PushState } from '../notifications/pushErrors';
@@ -156,11 +156,6 @@ export type SectionDeps = {
   timers?: TimeoutTimers;
 };
 
-const globalTimers: TimeoutTimers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-};
-
 const INITIAL: SectionState = Object.freeze({ permission: null, device: null, preferences: null, retrying: false, scopeSheetOpen: false });
 
 export class NotificationsSection extends Store<SectionState> {
@@ -177,7 +172,7 @@ export class NotificationsSection extends Store<SectionState> {
   constructor(deps: SectionDeps) {
     super(INITIAL);
     this.#deps = deps;
-    this.#timers = deps.timers ?? globalTimers;
+    this.#timers = deps.timers ?? systemTimers;
   }
 
   dispose() {
