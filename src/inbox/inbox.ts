@@ -4,7 +4,7 @@ import type { Translate } from '../i18n/translate';
 import { countText, textGrowth } from '../look/kit';
 import type { Tone } from '../look/tones';
 import { wellFormed } from '../lib/wellFormed';
-import { wholeOf } from '../lib/wireValues';
+import { textOf, wholeOf } from '../lib/wireValues';
 
 export type AssigneeFilter = 'mine' | 'unassigned' | 'all';
 export type StatusFilter = 'active' | 'open' | 'pending';
@@ -99,8 +99,6 @@ export type RowView = {
   badges: BadgeView[];
 };
 
-const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
-
 /** Everything a row shows, computed against one shared `now` so that all rows age together. */
 export function rowView(t: Translate, c: Conversation, now: number): RowView {
   const last = c.lastMessage && typeof c.lastMessage === 'object' ? c.lastMessage : null;
@@ -108,28 +106,28 @@ export function rowView(t: Translate, c: Conversation, now: number): RowView {
   const unreadCount = wholeOf(c.unreadCount) ?? 0;
   const unread = unreadCount > 0;
   const contact = c.contact && typeof c.contact === 'object' ? c.contact : null;
-  const name = contactName(t, { number: c.number, contact: { id: '', name: text(contact?.name), email: text(contact?.email) } });
+  const name = contactName(t, { number: c.number, contact: { id: '', name: textOf(contact?.name), email: textOf(contact?.email) } });
   const prefix = last?.senderType === 'agent' ? `${t('mobile.conversation.you')}: ` : '';
 
   const badges: BadgeView[] = [];
   if (c.number != null) badges.push({ label: `#${c.number}`, tone: 'muted' });
-  const channel = text(c.channel);
+  const channel = textOf(c.channel);
   if (channel && channel !== 'web') {
     const key = channelLabelKey(channel);
     const label = t(key);
     // a channel the catalog does not know shows its own name rather than a bare key
     badges.push({ label: label === key ? channel : label, tone: 'brand' });
   }
-  const waitingSince = text(c.waitingSince);
+  const waitingSince = textOf(c.waitingSince);
   if (waitingSince) badges.push({ label: waitText(t, waitingSince, now), tone: 'warning' });
   if (c.status === 'pending') badges.push({ label: t('inbox.status.pending'), tone: 'info' });
-  const assignee = text(c.assigneeName);
+  const assignee = textOf(c.assigneeName);
   badges.push(assignee ? { label: assignee, tone: 'muted' } : { label: t('mobile.inbox.unassignedLabel'), tone: 'danger' });
 
   return {
     name,
-    time: relative(t, text(last?.at) ?? text(c.lastActivityAt), now),
-    preview: prefix + (text(last?.preview) ?? ''),
+    time: relative(t, textOf(last?.at) ?? textOf(c.lastActivityAt), now),
+    preview: prefix + (textOf(last?.preview) ?? ''),
     unread,
     pill: unread ? countText(unreadCount) : null,
     accessibilityLabel: unread ? `${name}, ${t('mobile.inbox.unreadCount', { count: unreadCount })}` : name,
