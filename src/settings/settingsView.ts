@@ -4,7 +4,7 @@ import type { Membership } from '../api/sessionCore';
 import type { Translate } from '../i18n/translate';
 import type { Tone } from '../look/tones';
 import type { PresenceChoice } from '../realtime/protocol';
-import { accountSubtitle, waitsFor } from '../shell/accountSwitch';
+import { accountSubtitle, accountTitle, waitsFor } from '../shell/accountSwitch';
 import { isNewerVersion, type Me, type Release } from './settings';
 
 // What the settings page shows, as plain values; the cards only draw them.
@@ -110,7 +110,7 @@ export function accountBlockView(t: Translate, account: Account, activeId: strin
   const isActive = account.id === activeId;
   return {
     isActive,
-    title: account.name,
+    title: accountTitle(account),
     subtitle: accountSubtitle(account),
     activeBadge: isActive ? t('mobile.settings.active') : null,
     expired: account.expired ? t('mobile.sessionExpired', { email: account.email }) : null,

@@ -2,7 +2,10 @@ import type { Account } from '../api/accountStore';
 import { hostOf } from '../api/server';
 import { Store } from '../lib/store';
 
-/** Whose account and where, for a list of the accounts on the phone. */
+/** An account's name in a list of the accounts on the phone; the e-mail stands in for a missing one. */
+export const accountTitle = (account: Account) => account.name || account.email;
+
+/** Whose account and where, under its name. */
 export const accountSubtitle = (account: Account) => `${account.email} · ${hostOf(account.server)}`;
 
 /** While one account is being switched to or signed out, every other account's buttons wait. */
@@ -21,7 +24,7 @@ export type AccountRow = {
 export function accountRows(accounts: readonly Account[], activeId: string | null): AccountRow[] {
   return accounts.map((account) => ({
     account,
-    title: account.name || account.email,
+    title: accountTitle(account),
     subtitle: accountSubtitle(account),
     active: account.id === activeId,
     expired: !!account.expired,
