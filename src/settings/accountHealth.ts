@@ -125,9 +125,9 @@ export class AccountDevices extends Store<DevicesState> {
     this.set({ byAccount: { ...this.state.byAccount, [account.id]: device } });
   }
 
-  dispose(): void {
+  override stop(): void {
     this.#round++;
     this.#watched = null;
-    this.stop();
+    super.stop();
   }
 }

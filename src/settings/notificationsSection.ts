@@ -175,8 +175,9 @@ export class NotificationsSection extends Store<SectionState> {
     this.#timers = deps.timers ?? systemTimers;
   }
 
-  dispose() {
-    this.stop();
+  /** The page went away: its timers go with it. */
+  override stop() {
+    super.stop();
     if (this.#pushOkTimer !== null) this.#timers.clearTimeout(this.#pushOkTimer);
     for (const h of this.#askTimers) this.#timers.clearTimeout(h);
     this.#askTimers.clear();

@@ -3,6 +3,7 @@ import { relative } from '../i18n/time';
 import type { Translate } from '../i18n/translate';
 import type { Tone } from '../look/tones';
 import type { ConfirmRequest } from '../platform/confirm';
+import { loadStep, type LoadWatch } from '../lib/focusLoad';
 import { pathSegment } from '../lib/pathSegment';
 import { Store } from '../lib/store';
 import { errorNotice, noticeOf, type Notice } from './notice';
@@ -88,8 +89,15 @@ export class SessionsModel extends Store<SessionsState> {
     super({ list: null, notice: null, refreshing: false, revoking: null });
   }
 
-  dispose() {
-    this.stop();
+  #watched: LoadWatch | null = null;
+
+  /** The screen's client and focus: focus, and a new client while focused, load. */
+  update(input: { api: SessionsApi | null; focused: boolean }): void {
+    this.setApi(input.api);
+    const watched: LoadWatch = { focused: input.focused, source: [input.api] };
+    const step = loadStep(this.#watched, watched);
+    this.#watched = watched;
+    if (step.load) void this.load();
   }
 
   setApi(api: SessionsApi | null) {

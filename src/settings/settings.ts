@@ -138,10 +138,6 @@ export class SettingsModel extends Store<SettingsState> {
     this.#deps = deps;
   }
 
-  dispose() {
-    this.stop();
-  }
-
   update(input: SettingsInput) {
     const prev = this.#input;
     this.#input = input;
