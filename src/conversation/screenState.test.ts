@@ -2,7 +2,8 @@ import type { ApiResult } from '../api/client';
 import type { Membership } from '../api/sessionCore';
 import { createTranslator } from '../i18n/translate';
 import { claimChange } from './actions';
-import { ConversationModel, type ConversationInputs } from './screenState';
+import type { ConversationInputs } from './conversationState';
+import { ConversationModel } from './screenState';
 import { ConversationFakeApi, deferred, fail, ok } from './testing/fakeApi';
 import { conversation, msg, note } from './testing/fixtures';
 
@@ -82,8 +83,8 @@ describe('opening', () => {
     expect(api.calls).toEqual([]);
     // a workspace but an id that is no conversation: the canned replies are not asked for either
     await update({ ws: 'w1', id: '..' });
-    model.openCanned();
-    model.openAssign();
+    model.composer.openCanned();
+    model.actions.openAssign();
     await flush();
     expect(api.calls).toEqual([]);
     await update({ ws: '', id: 'c1' });
@@ -140,11 +141,11 @@ describe('loading', () => {
   it('pages back from the oldest held message and stops once nothing older remains', async () => {
     const api = seeded().on(`GET ${C}/messages?limit=50&beforeSeq=1`, page([msg(0)], false));
     const { model } = await open(api);
-    model.loadOlder();
+    model.reader.loadOlder();
     await flush();
     expect(model.getState().messages.map((m) => m.seq)).toEqual([0, 1, 2]);
     expect(model.getState().hasMore).toBe(false);
-    model.loadOlder();
+    model.reader.loadOlder();
     await flush();
     expect(api.count(`GET ${C}/messages?limit=50&beforeSeq=0`)).toBe(0);
   });
@@ -152,7 +153,7 @@ describe('loading', () => {
   it('shows a failed page in the banner and keeps what it held', async () => {
     const api = seeded().on(`GET ${C}/messages?limit=50&beforeSeq=1`, { ok: false, error: { code: 'x', key: 'k', message: 'Server says no' } });
     const { model } = await open(api);
-    model.loadOlder();
+    model.reader.loadOlder();
     await flush();
     expect(model.getState().error).toBe('Server says no');
     expect(model.getState().messages).toHaveLength(2);
@@ -161,7 +162,7 @@ describe('loading', () => {
   it('a live page of newer messages leaves the paging as it was', async () => {
     const api = seeded().on(`GET ${C}/messages?limit=50&afterSeq=2`, page([msg(3)], false));
     const { model } = await open(api);
-    model.onEvent({ id: 1, type: 'message.created', conversationId: 'c1' });
+    model.reader.onEvent({ id: 1, type: 'message.created', conversationId: 'c1' });
     await flush();
     expect(model.getState().lastSeq).toBe(3);
     expect(model.getState().hasMore).toBe(true);
@@ -189,7 +190,7 @@ describe('live updates', () => {
     const api = seeded().on(`GET ${C}/messages?limit=50&afterSeq=2`, page([msg(3)]));
     const { model } = await open(api);
     api.calls.length = 0;
-    model.onEvent({ id: 1, ...event } as never);
+    model.reader.onEvent({ id: 1, ...event } as never);
     await flush();
     expect(api.calls).toEqual(calls);
   });
@@ -197,10 +198,10 @@ describe('live updates', () => {
   it('takes an updated message only when it holds it, and only one it can place', async () => {
     const { model } = await open(seeded());
     const attachment = { id: 'a1', name: 'x.png', type: 'png', status: 'blocked' };
-    model.onEvent({ id: 1, type: 'message.updated', conversationId: 'c1', payload: { message: { ...msg(2), attachments: [attachment] } } });
-    model.onEvent({ id: 2, type: 'message.updated', conversationId: 'c1', payload: { message: { ...msg(7), content: 'not held' } } });
-    model.onEvent({ id: 3, type: 'message.updated', conversationId: 'c1', payload: { message: { id: 'm1', seq: 'x' } } });
-    model.onEvent({ id: 4, type: 'message.updated', conversationId: 'c1' });
+    model.reader.onEvent({ id: 1, type: 'message.updated', conversationId: 'c1', payload: { message: { ...msg(2), attachments: [attachment] } } });
+    model.reader.onEvent({ id: 2, type: 'message.updated', conversationId: 'c1', payload: { message: { ...msg(7), content: 'not held' } } });
+    model.reader.onEvent({ id: 3, type: 'message.updated', conversationId: 'c1', payload: { message: { id: 'm1', seq: 'x' } } });
+    model.reader.onEvent({ id: 4, type: 'message.updated', conversationId: 'c1' });
     expect(model.getState().messages.map((m) => [m.id, m.attachments[0]?.status ?? null])).toEqual([['m1', null], ['m2', 'blocked']]);
   });
 
@@ -208,7 +209,7 @@ describe('live updates', () => {
     const api = seeded().on(`GET ${C}/messages?limit=50`, page([], false));
     const { model } = await open(api);
     api.on(`GET ${C}/messages?limit=50`, page([msg(419), msg(420)], true));
-    model.onEvent({ id: 1, type: 'message.created', conversationId: 'c1' });
+    model.reader.onEvent({ id: 1, type: 'message.created', conversationId: 'c1' });
     await flush();
     expect(api.calls.filter((c) => c.includes('afterSeq'))).toEqual([]);
     expect(model.getState().hasMore).toBe(true);
@@ -218,13 +219,13 @@ describe('live updates', () => {
     const api = seeded().on(`GET ${C}/messages?limit=50&afterSeq=2`, page([msg(3)]));
     const { model } = await open(api);
     const typing = () => model.getState().visitorTyping;
-    model.onEphemeral({ type: 'typing.started', conversationId: 'c1', payload: { actor: 'agent' } });
-    model.onEphemeral({ type: 'typing.started', conversationId: 'c2', payload: { actor: 'visitor' } });
-    model.onEphemeral({ type: 'typing.started', conversationId: 'c1' });
+    model.reader.onEphemeral({ type: 'typing.started', conversationId: 'c1', payload: { actor: 'agent' } });
+    model.reader.onEphemeral({ type: 'typing.started', conversationId: 'c2', payload: { actor: 'visitor' } });
+    model.reader.onEphemeral({ type: 'typing.started', conversationId: 'c1' });
     expect(typing()).toBe(false);
-    model.onEphemeral({ type: 'typing.started', conversationId: 'c1', payload: { actor: 'visitor' } });
+    model.reader.onEphemeral({ type: 'typing.started', conversationId: 'c1', payload: { actor: 'visitor' } });
     expect(typing()).toBe(true);
-    model.onEvent({ id: 2, type: 'message.created', conversationId: 'c1' });
+    model.reader.onEvent({ id: 2, type: 'message.created', conversationId: 'c1' });
     expect(typing()).toBe(false);
   });
 
@@ -235,8 +236,8 @@ describe('live updates', () => {
     ['broken entries are left out', { viewers: [null, { userId: 'u4' }, 'x', { userId: 5, name: 'Can' }] }, ['Can']],
   ])('viewers: %s', async (_name, payload, names) => {
     const { model } = await open(seeded());
-    model.onEphemeral({ type: 'conversation.viewers', conversationId: 'c1', payload: { viewers: [{ userId: 'u9', name: 'Old' }] } });
-    model.onEphemeral({ type: 'conversation.viewers', conversationId: 'c1', payload: payload as Record<string, unknown> });
+    model.reader.onEphemeral({ type: 'conversation.viewers', conversationId: 'c1', payload: { viewers: [{ userId: 'u9', name: 'Old' }] } });
+    model.reader.onEphemeral({ type: 'conversation.viewers', conversationId: 'c1', payload: payload as Record<string, unknown> });
     expect(model.getState().viewers).toEqual(names);
   });
 
@@ -247,7 +248,7 @@ describe('live updates', () => {
       .on(`GET ${C}/messages?limit=50&afterSeq=52`, page([msg(53)]));
     const { model } = await open(api);
     api.calls.length = 0;
-    model.onResync();
+    model.reader.onResync();
     await flush();
     await flush();
     expect(api.calls).toEqual([`GET ${C}`, `GET ${C}/notes`, `GET ${C}/messages?limit=50&afterSeq=2`, `GET ${C}/messages?limit=50&afterSeq=52`]);
@@ -261,7 +262,7 @@ describe('signals', () => {
     const { model, hub, update } = await open(api);
     expect(hub.signals.filter((s) => s.startsWith('read'))).toEqual([]);
     api.on(`GET ${C}/messages?limit=50&afterSeq=0`, page([])).on(`GET ${C}/messages?limit=50`, page([msg(7), msg(9)]));
-    model.onEvent({ id: 1, type: 'message.created', conversationId: 'c1' });
+    model.reader.onEvent({ id: 1, type: 'message.created', conversationId: 'c1' });
     await flush();
     await update({ connected: false });
     await update({ connected: true });
@@ -301,8 +302,8 @@ describe('replies', () => {
   it('shows the reply at once as sending, then the server copy in its place', async () => {
     const answer = deferred<ApiResult>();
     const { api, model } = await withReply(() => answer.promise);
-    model.onDraftChange('  hello  ');
-    model.submit();
+    model.composer.onDraftChange('  hello  ');
+    model.composer.submit();
     const s = model.getState();
     expect(s.draft).toBe('');
     expect(s.messages.at(-1)).toMatchObject({ id: 'local-cid-1', content: 'hello', local: 'sending', senderName: 'Deniz', seq: Number.MAX_SAFE_INTEGER, createdAt: '2024-05-01T12:00:00.000Z' });
@@ -320,13 +321,13 @@ describe('replies', () => {
       bodies.push(b);
       return fails-- > 0 ? { ok: false, error: { code: 'network', key: 'mobile.errors.server', message: '' } } : ok({ message: stored() });
     });
-    await model.send('  hello  ');
+    await model.composer.send('  hello  ');
     const failed = model.getState().messages.at(-1)!;
     expect(failed).toMatchObject({ id: 'local-cid-1', local: 'failed', content: 'hello' });
     expect(model.getState().error).toBe(t('mobile.errors.server'));
-    model.retry(failed);
+    model.composer.retry(failed);
     await flush();
-    model.retry(model.getState().messages.at(-1)!);
+    model.composer.retry(model.getState().messages.at(-1)!);
     await flush();
     expect(bodies).toEqual([0, 1, 2].map(() => ({ content: 'hello', clientMessageId: 'cid-1' })));
     expect(model.getState().messages.filter((m) => m.clientMessageId === 'cid-1').map((m) => m.id)).toEqual(['s3']);
@@ -336,12 +337,12 @@ describe('replies', () => {
     const answers = [deferred<ApiResult>(), deferred<ApiResult>()];
     let i = 0;
     const { api, model } = await withReply(() => answers[i++].promise);
-    void model.send('one');
-    void model.send('two');
+    void model.composer.send('one');
+    void model.composer.send('two');
     expect(model.getState().messages.filter((m) => m.local).map((m) => m.id)).toEqual(['local-cid-1', 'local-cid-2']);
     // the stream brings the second before its POST answers
     api.on(`GET ${C}/messages?limit=50&afterSeq=2`, page([stored({ id: 's4', seq: 4, clientMessageId: 'cid-2', content: 'two' })]));
-    model.onEvent({ id: 9, type: 'message.created', conversationId: 'c1' });
+    model.reader.onEvent({ id: 9, type: 'message.created', conversationId: 'c1' });
     await flush();
     expect(model.getState().messages.map((m) => m.id)).toEqual(['m1', 'm2', 's4', 'local-cid-1']);
     answers[1].resolve(ok({ message: stored({ id: 's4', seq: 4, clientMessageId: 'cid-2', content: 'two' }) }));
@@ -355,7 +356,7 @@ describe('replies', () => {
     const snapshots: string[][] = [];
     model.subscribe(() => snapshots.push(model.getState().messages.map((m) => m.id)));
     hub.signals.length = 0;
-    await model.send('hello');
+    await model.composer.send('hello');
     expect(snapshots.length).toBeGreaterThan(0);
     for (const ids of snapshots) expect(ids.filter((id) => id === 'local-cid-1' || id === 's3')).toHaveLength(1);
     expect(hub.signals.filter((s) => s.startsWith('read'))).toEqual(['read c1 2', 'read c1 3']);
@@ -363,17 +364,17 @@ describe('replies', () => {
 
   it('inserted text sends no typing signal in reply mode either; a send withdraws the one that went out', async () => {
     const { model, hub } = await withReply(() => ok({ message: stored() }));
-    model.pickCanned({ id: '1', shortcut: 'hi', title: 'Hi', content: 'Hello {visitor_name}' });
-    model.insertArticle('Returns', 'https://help.example/returns');
+    model.composer.pickCanned({ id: '1', shortcut: 'hi', title: 'Hi', content: 'Hello {visitor_name}' });
+    model.composer.insertArticle('Returns', 'https://help.example/returns');
     expect(hub.signals.filter((s) => s.startsWith('typing'))).toEqual([]);
-    model.onDraftChange(`${model.getState().draft}!`);
-    await model.send(model.getState().draft);
+    model.composer.onDraftChange(`${model.getState().draft}!`);
+    await model.composer.send(model.getState().draft);
     expect(hub.signals.filter((s) => s.startsWith('typing'))).toEqual(['typing c1 start', 'typing c1 stop']);
   });
 
   it('a reply that failed survives a new client for the same conversation', async () => {
     const { model } = await withReply(() => ({ ok: false, error: { code: 'network', key: 'k', message: 'Nope' } }));
-    await model.send('keep me');
+    await model.composer.send('keep me');
     model.update({ ...model.inputs, api: seeded() });
     await flush();
     expect(model.getState().messages.at(-1)).toMatchObject({ content: 'keep me', local: 'failed' });
@@ -383,11 +384,11 @@ describe('replies', () => {
     const answer = deferred<ApiResult>();
     const { api, model } = await withReply(() => ok({}));
     api.on(`POST ${C}/notes`, () => answer.promise);
-    model.setComposerMode('note');
-    model.onDraftChange('  a note ');
-    model.submit();
+    model.composer.setComposerMode('note');
+    model.composer.onDraftChange('  a note ');
+    model.composer.submit();
     expect(model.getState().busyKey).toBe('note');
-    model.onDraftChange('typed meanwhile');
+    model.composer.onDraftChange('typed meanwhile');
     answer.resolve({ ok: false, error: { code: 'x', key: 'k', message: 'Too long' } });
     await flush();
     expect(model.getState()).toMatchObject({ draft: '  a note \ntyped meanwhile', busyKey: null, error: 'Too long' });
@@ -397,21 +398,21 @@ describe('replies', () => {
   it('a press with no client or no conversation to send to leaves the text in the composer', async () => {
     const model = new ConversationModel({ hub: fakeHub() });
     model.update({ api: null, id: 'c1', ws: 'w1', membership: member(['conversations.reply', 'notes.write']), account: null, t, connected: false, presence: null });
-    model.onDraftChange('do not lose me');
-    model.submit();
+    model.composer.onDraftChange('do not lose me');
+    model.composer.submit();
     expect(model.getState().draft).toBe('do not lose me');
     model.update({ ...model.inputs, api: seeded(), ws: '', membership: null });
-    model.submit();
+    model.composer.submit();
     expect(model.getState().draft).toBe('do not lose me');
   });
 
   it('sends typing signals for replies, never in note mode or for inserted text', async () => {
     const { model, hub } = await withReply(() => ok({}));
-    model.onDraftChange('h');
-    model.setComposerMode('note');
-    model.onDraftChange('h a note');
-    model.pickCanned({ id: '1', shortcut: 'hi', title: 'Hi', content: 'Hello {visitor_name}' });
-    model.insertArticle('Returns', 'https://help.example/returns');
+    model.composer.onDraftChange('h');
+    model.composer.setComposerMode('note');
+    model.composer.onDraftChange('h a note');
+    model.composer.pickCanned({ id: '1', shortcut: 'hi', title: 'Hi', content: 'Hello {visitor_name}' });
+    model.composer.insertArticle('Returns', 'https://help.example/returns');
     expect(hub.signals.filter((s) => s.startsWith('typing'))).toEqual(['typing c1 start', 'typing c1 stop']);
     expect(model.getState().draft).toBe('h a note\nHello Ayla Kurt\nReturns: https://help.example/returns');
   });
@@ -425,11 +426,11 @@ describe('work whose answer comes after the screen moved to another conversation
   type Work = (m: ConversationModel) => Promise<void>;
 
   it.each<[string, Work, string, ApiResult | { status: number; body: string }]>([
-    ['a stored reply', (m) => m.send('late'), `POST ${C}/messages`, storedReply],
-    ['a refused reply', (m) => m.send('late'), `POST ${C}/messages`, refused],
-    ['a refused note', (m) => m.sendNote('late note'), `POST ${C}/notes`, refused],
-    ['a stored file', (m) => m.sendFile({ uri: 'file:///x.png', size: 1 }, 'x.png', 'image/png'), 'upload', uploaded],
-    ['a refused change', (m) => m.run('claim', claimChange(C)), `POST ${C}/claim`, refused],
+    ['a stored reply', (m) => m.composer.send('late'), `POST ${C}/messages`, storedReply],
+    ['a refused reply', (m) => m.composer.send('late'), `POST ${C}/messages`, refused],
+    ['a refused note', (m) => m.composer.sendNote('late note'), `POST ${C}/notes`, refused],
+    ['a stored file', (m) => m.composer.sendFile({ uri: 'file:///x.png', size: 1 }, 'x.png', 'image/png'), 'upload', uploaded],
+    ['a refused change', (m) => m.actions.run('claim', claimChange(C)), `POST ${C}/claim`, refused],
   ])('%s is not applied to the other one', async (_name, work, route, answer) => {
     const late = deferred<unknown>();
     const api = seeded()
@@ -445,8 +446,8 @@ describe('work whose answer comes after the screen moved to another conversation
     const done = work(model);
     model.update({ ...inputs, id: 'c2' });
     await flush();
-    model.onDraftChange('for c2');
-    model.openSheet('actions');
+    model.composer.onDraftChange('for c2');
+    model.core.openSheet('actions');
     const before = api.calls.length;
 
     late.resolve(answer);
@@ -488,7 +489,7 @@ describe('files', () => {
     const { model } = await withFiles(fake);
     const states: boolean[] = [];
     model.subscribe(() => states.push(model.getState().uploading));
-    await model.sendFile(file, 'Fatura Mart (1).png', 'image/png');
+    await model.composer.sendFile(file, 'Fatura Mart (1).png', 'image/png');
     expect(fake.uploads).toEqual([
       {
         url: `https://tellary.example.test/api/v1${C}/attachments?name=Fatura+Mart+%281%29.png&clientMessageId=cid-9`,
@@ -507,7 +508,7 @@ describe('files', () => {
   ])('%s', async (_name, size, max, sent) => {
     const fake = filesFake({ status: 201, body: JSON.stringify({ ok: true, data: { message: msg(3) } }) }, size);
     const { model } = await withFiles(fake, max);
-    await model.sendFile(file, 'a.png', 'image/png');
+    await model.composer.sendFile(file, 'a.png', 'image/png');
     expect(fake.uploads.length).toBe(sent ? 1 : 0);
     expect(model.getState().error).toBe(sent ? null : 'The file is too large (up to 1000 B).');
   });
@@ -519,7 +520,7 @@ describe('files', () => {
   ])('%s and adds nothing', async (_name, answer, text) => {
     const fake = filesFake(answer);
     const { model } = await withFiles(fake);
-    await model.sendFile(file, 'a.png', 'image/png');
+    await model.composer.sendFile(file, 'a.png', 'image/png');
     expect(model.getState()).toMatchObject({ error: text, uploading: false });
     expect(model.getState().messages).toHaveLength(2);
   });
@@ -532,10 +533,10 @@ describe('changes', () => {
     const api = seeded().on(`PUT ${C}/assignment`, { ok: false, error: { code: 'conflict', key: 'errors.conversation.assignment_changed', message: '' } });
     const { model } = await open(api, { membership: agentFlags });
     api.on(`GET ${C}`, ok(conversation({ assigneeUserId: 'u7', assigneeName: 'Zeynep' })));
-    model.openSheet('assign');
+    model.core.openSheet('assign');
     const snapshots: (string | null)[] = [];
     model.subscribe(() => snapshots.push(model.getState().error));
-    await model.run('assign:u3', { method: 'PUT', path: `${C}/assignment`, body: { assigneeUserId: 'u3', expectedAssigneeUserId: null } });
+    await model.actions.run('assign:u3', { method: 'PUT', path: `${C}/assignment`, body: { assigneeUserId: 'u3', expectedAssigneeUserId: null } });
     const refused = t('errors.conversation.assignment_changed');
     expect(model.getState()).toMatchObject({ error: refused, busyKey: null, openSheet: null });
     expect(model.getState().conversation?.assigneeName).toBe('Zeynep');
@@ -546,10 +547,10 @@ describe('changes', () => {
   it('a successful change clears the banner with the read that follows', async () => {
     const api = seeded().on(`POST ${C}/claim`, ok({}));
     const { model } = await open(api, { membership: agentFlags });
-    model.showError('old');
+    model.core.showError('old');
     const keys: (string | null)[] = [];
     model.subscribe(() => keys.push(model.getState().busyKey));
-    await model.run('claim', { method: 'POST', path: `${C}/claim`, body: {} });
+    await model.actions.run('claim', { method: 'POST', path: `${C}/claim`, body: {} });
     expect(keys[0]).toBe('claim');
     expect(model.getState()).toMatchObject({ busyKey: null, error: null });
     expect(api.calls.slice(-2)).toEqual([`POST ${C}/claim`, `GET ${C}`]);
@@ -559,10 +560,10 @@ describe('changes', () => {
     const first = deferred<ApiResult>();
     const api = seeded().on(`GET ${C}/assignees`, () => first.promise);
     const { model } = await open(api, { membership: agentFlags });
-    model.openAssign();
+    model.actions.openAssign();
     expect(model.getState()).toMatchObject({ openSheet: 'assign', assignees: null });
     api.on(`GET ${C}/assignees`, fail());
-    model.openAssign();
+    model.actions.openAssign();
     first.resolve(ok([{ userId: 'u2', name: 'Mert', role: 'supervisor', status: 'online' }]));
     await flush();
     expect(model.getState().assignees).toEqual([]);
@@ -571,10 +572,10 @@ describe('changes', () => {
   it('asks for the canned replies once; a failure counts as none and is not asked again', async () => {
     const api = seeded().on('GET /workspaces/w1/canned-replies', fail());
     const { model } = await open(api);
-    model.openCanned();
+    model.composer.openCanned();
     await flush();
-    model.closeSheet();
-    model.openCanned();
+    model.core.closeSheet();
+    model.composer.openCanned();
     await flush();
     expect(api.count('GET /workspaces/w1/canned-replies')).toBe(1);
     expect(model.getState()).toMatchObject({ canned: [], openSheet: 'canned' });
@@ -600,11 +601,11 @@ describe('answers with values that refuse to become text', () => {
   it('a reply answered with one ends, as failed, instead of sending for ever', async () => {
     const api = seeded().on(`POST ${C}/messages`, ok({ message: { ...msg(3), senderUserId: noText, id: noText } }));
     const { model } = await open(api, { membership: member(['conversations.reply']) });
-    await model.send('hello');
+    await model.composer.send('hello');
     expect(model.getState().messages.at(-1)).toMatchObject({ content: 'hello', local: 'failed' });
     // one that is only odd in a field it can do without is taken
     api.on(`POST ${C}/messages`, ok({ message: { ...msg(3, { clientMessageId: 'x' }), id: 's3', senderUserId: noText } }));
-    await model.send('again', 'x');
+    await model.composer.send('again', 'x');
     expect(model.getState().messages.map((m) => m.id)).toContain('s3');
   });
 
@@ -613,8 +614,8 @@ describe('answers with values that refuse to become text', () => {
       .on('GET /workspaces/w1/canned-replies', ok([{ id: noText, content: 'x' }, { id: { id: 1 }, content: 'y' }, { id: 'r1', title: 'Hi', content: 'Hello' }]))
       .on(`GET ${C}/assignees`, ok([{ userId: noText, name: 'X' }, { userId: { a: 1 }, name: 'Y' }, { userId: 'u2', name: 'Mert', role: 'agent', status: 'online' }]));
     const { model } = await open(api, { membership: member(['conversations.assign']) });
-    model.openCanned();
-    model.openAssign();
+    model.composer.openCanned();
+    model.actions.openAssign();
     await flush();
     expect(model.getState().canned?.map((r) => r.id)).toEqual(['r1']);
     expect(model.getState().assignees?.map((a) => a.userId)).toEqual(['u2']);
@@ -624,8 +625,8 @@ describe('answers with values that refuse to become text', () => {
     const api = seeded();
     const { model } = await open(api);
     const before = api.calls.length;
-    expect(() => model.onEvent({ id: 'e1', type: 'conversation.updated', conversationId: noText, payload: {} } as never)).not.toThrow();
-    expect(() => model.onEphemeral({ type: 'conversation.viewers', conversationId: 'c1', payload: { viewers: [{ userId: noText, name: 'Ece' }] } })).not.toThrow();
+    expect(() => model.reader.onEvent({ id: 'e1', type: 'conversation.updated', conversationId: noText, payload: {} } as never)).not.toThrow();
+    expect(() => model.reader.onEphemeral({ type: 'conversation.viewers', conversationId: 'c1', payload: { viewers: [{ userId: noText, name: 'Ece' }] } })).not.toThrow();
     expect(api.calls.length).toBe(before);
     expect(model.getState().viewers).toEqual(['Ece']);
   });
