@@ -33,6 +33,21 @@ describe('changes', () => {
     expect(api.calls.slice(-2)).toEqual([`POST ${C}/claim`, `GET ${C}`]);
   });
 
+  it('refuses a second change while one is on its way, and takes changes again after it', async () => {
+    const claim = deferred<ApiResult>();
+    const api = seeded().on(`POST ${C}/claim`, () => claim.promise).on(`PUT ${C}/status`, ok({}));
+    const { model } = await open(api, { membership: agentFlags });
+    const first = model.actions.run('claim', { method: 'POST', path: `${C}/claim`, body: {} });
+    await model.actions.run('status:resolved', { method: 'PUT', path: `${C}/status`, body: { status: 'resolved' } });
+    expect(api.calls.filter((c) => c.startsWith('PUT'))).toEqual([]);
+    expect(model.getState().busyKey).toBe('claim');
+    claim.resolve(ok({}));
+    await first;
+    expect(model.getState().busyKey).toBeNull();
+    await model.actions.run('status:resolved', { method: 'PUT', path: `${C}/status`, body: { status: 'resolved' } });
+    expect(api.calls).toContain(`PUT ${C}/status`);
+  });
+
   it('reads the assignees each time the sheet opens; only the latest read fills it, a failure gives none', async () => {
     const first = deferred<ApiResult>();
     const api = seeded().on(`GET ${C}/assignees`, () => first.promise);

@@ -17,13 +17,14 @@ export class ActionsModel {
 
   /**
    * One change. The sheet closes and the conversation is read again whatever the answer; after a
-   * refusal its text stays in the banner through that read.
+   * refusal its text stays in the banner through that read. One change at a time: a second press
+   * while one is on its way is refused, so the first one's end cannot clear the second's busy state.
    */
   run = async (key: string, change: Change): Promise<void> => {
     const core = this.core;
     const { api } = core.inputs;
     const path = core.current.path;
-    if (!api || !path || core.isStopped) return;
+    if (!api || !path || core.isStopped || core.current.busyKey !== null) return;
     core.patch({ busyKey: key });
     let res: ApiResult<unknown>;
     try {
