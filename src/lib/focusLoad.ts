@@ -1,3 +1,5 @@
+import { Latest } from './latest';
+
 /** What a screen's loads hang on, as the screen sees it now. */
 export type LoadWatch = {
   readonly focused: boolean;
@@ -38,23 +40,23 @@ export function loadStep(prev: LoadWatch | null, next: LoadWatch): LoadStep {
  */
 export class FocusLoad {
   #prev: LoadWatch | null = null;
-  #generation = 0;
+  /** What the loads ask with: a new source or choice makes every answer asked for before stale. */
+  #askedWith = new Latest();
 
   update(next: LoadWatch): LoadStep {
     const step = loadStep(this.#prev, next);
     this.#prev = next;
-    if (step.sourceChanged) this.#generation++;
+    if (step.sourceChanged) this.#askedWith.next();
     return step;
   }
 
   /** A choice the loads ask with changed: answers under way no longer fit. */
   invalidate(): void {
-    this.#generation++;
+    this.#askedWith.next();
   }
 
   /** Taken when a load starts; tells, when its answer arrives, whether the answer still fits. */
   ticket(): () => boolean {
-    const generation = this.#generation;
-    return () => generation === this.#generation;
+    return this.#askedWith.current();
   }
 }

@@ -3,6 +3,7 @@ import type { ApiResult } from '../api/client';
 import { relative } from '../i18n/time';
 import type { Translate } from '../i18n/translate';
 import { loadStep, type LoadWatch } from '../lib/focusLoad';
+import { Latest } from '../lib/latest';
 import { Store } from '../lib/store';
 import type { Tone } from '../look/tones';
 import type { DeviceRegistration } from '../notifications/push';
@@ -94,7 +95,8 @@ export type DevicesState = { byAccount: Readonly<Record<string, DeviceRegistrati
  * replaced is dropped.
  */
 export class AccountDevices extends Store<DevicesState> {
-  #round = 0;
+  /** Each focus or change of accounts reads again; a round that a newer one replaced is dropped. */
+  #rounds = new Latest();
   #watched: LoadWatch | null = null;
 
   constructor() {
@@ -107,26 +109,26 @@ export class AccountDevices extends Store<DevicesState> {
     const step = loadStep(this.#watched, watched);
     this.#watched = watched;
     if (!step.load) return;
-    const round = ++this.#round;
+    const round = this.#rounds.next();
     for (const account of usable) void this.#load(round, account, input.clientFor);
   }
 
-  async #load(round: number, account: Account, clientFor: DevicesInput['clientFor']): Promise<void> {
+  async #load(round: () => boolean, account: Account, clientFor: DevicesInput['clientFor']): Promise<void> {
     let device: DeviceRegistration | null = null;
     try {
       const client = await clientFor(account);
-      if (!client || round !== this.#round) return;
+      if (!client || !round()) return;
       const res = await client.get<unknown>('/mobile/device');
       device = res.ok ? parseDevice(res.data) : null;
     } catch {
       return;
     }
-    if (round !== this.#round || !device) return;
+    if (!round() || !device) return;
     this.set({ byAccount: { ...this.state.byAccount, [account.id]: device } });
   }
 
   override stop(): void {
-    this.#round++;
+    this.#rounds.next();
     this.#watched = null;
     super.stop();
   }

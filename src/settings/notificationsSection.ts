@@ -7,6 +7,7 @@ import type { DeviceRegistration, PermissionStatus } from '../notifications/push
 import { deliveryErrorText, registrationErrorText, type PushState } from '../notifications/pushErrors';
 import { FocusLoad } from '../lib/focusLoad';
 import { isObject } from '../lib/isObject';
+import { Latest } from '../lib/latest';
 import { pathSegment } from '../lib/pathSegment';
 import { Store } from '../lib/store';
 import { errorNotice, type Notice } from './notice';
@@ -166,8 +167,8 @@ export class NotificationsSection extends Store<SectionState> {
   #pushOkTimer: unknown = null;
   #askTimers = new Set<unknown>();
   // Only the latest optimistic change may write its answer back.
-  #deviceChange = 0;
-  #scopeChange = 0;
+  #deviceChange = new Latest();
+  #scopeChange = new Latest();
 
   constructor(deps: SectionDeps) {
     super(INITIAL);
@@ -221,11 +222,11 @@ export class NotificationsSection extends Store<SectionState> {
     const api = this.#input.api;
     if (!api) return;
     const fits = this.#loads.ticket();
-    const change = this.#deviceChange;
+    const unchanged = this.#deviceChange.current();
     const r = await api.get('/mobile/device');
     const device = r.ok ? parseDevice(r.data) : null;
     // A switch turned while this was under way is newer than this answer.
-    if (device && fits() && change === this.#deviceChange) this.set({ device });
+    if (device && fits() && unchanged()) this.set({ device });
   };
 
   /** Called at start and with every new push state. */
@@ -262,7 +263,7 @@ export class NotificationsSection extends Store<SectionState> {
     const device = this.state.device;
     if (!api || !device) return;
     const fits = this.#loads.ticket();
-    const mine = ++this.#deviceChange;
+    const mine = this.#deviceChange.next();
     const key: 'enabled' | 'showPreview' = 'enabled' in change ? 'enabled' : 'showPreview';
     const before = device[key];
     const wanted = key === 'enabled' ? (change as { enabled: boolean }).enabled : (change as { showPreview: boolean }).showPreview;
@@ -277,7 +278,7 @@ export class NotificationsSection extends Store<SectionState> {
       return;
     }
     const saved = parseDevice(r.data);
-    if (saved && mine === this.#deviceChange) this.set({ device: saved });
+    if (saved && mine()) this.set({ device: saved });
   };
 
   openScope = () => {
@@ -293,10 +294,10 @@ export class NotificationsSection extends Store<SectionState> {
     const previous = this.state.preferences;
     if (!api || !preferencesPath || !previous) return;
     const fits = this.#loads.ticket();
-    const mine = ++this.#scopeChange;
+    const mine = this.#scopeChange.next();
     this.set({ scopeSheetOpen: false, preferences: { ...previous, scope } });
     const r = await api.put(preferencesPath, { email: previous.email, scope });
-    if (!fits() || mine !== this.#scopeChange) return;
+    if (!fits() || !mine()) return;
     if (r.ok) {
       const saved = parsePreferences(r.data);
       if (saved) this.set({ preferences: saved });
