@@ -258,4 +258,23 @@ describe('canned replies', () => {
     expect(api.count('GET /workspaces/w1/canned-replies')).toBe(1);
     expect(model.getState()).toMatchObject({ canned: [], openSheet: 'canned' });
   });
+
+  it("another workspace on the same screen asks for its own replies; the first one's late answer never lands", async () => {
+    const first = deferred<ApiResult>();
+    const api = seeded().on('GET /workspaces/w1/canned-replies', () => first.promise);
+    api
+      .on('GET /workspaces/w2/conversations/c1', ok(conversation()))
+      .on('GET /workspaces/w2/conversations/c1/messages?limit=50', page([msg(1)], true))
+      .on('GET /workspaces/w2/conversations/c1/notes', ok([]))
+      .on('GET /workspaces/w2/canned-replies', ok([{ id: 'r2', title: 'Two', content: 'From w2' }]));
+    const { model, update } = await open(api);
+    model.composer.openCanned();
+    await update({ ws: 'w2', membership: member([], 'w2') });
+    model.composer.openCanned();
+    await flush();
+    first.resolve(ok([{ id: 'r1', title: 'One', content: 'From w1' }]));
+    await flush();
+    expect(model.getState().canned?.map((r) => r.id)).toEqual(['r2']);
+    expect(api.count('GET /workspaces/w2/canned-replies')).toBe(1);
+  });
 });

@@ -45,7 +45,8 @@ export class ComposerModel {
   readonly #typing: TypingSignals;
   /** The conversation typing signals go to: a stop that fires after the screen closed still reaches it. */
   #typingId = '';
-  #cannedAsked = false;
+  /** The account and workspace whose canned replies were asked for. */
+  #cannedFor: string | null = null;
   #draftKey: DraftKey | null = null;
   /** Whose replies the held local copies are: their failures are kept in the draft store. */
   #unsentKey: DraftKey | null = null;
@@ -249,16 +250,22 @@ export class ComposerModel {
 
   // --- canned replies --------------------------------------------------------------------------
 
-  /** Opens the sheet; the replies are asked for once per screen, a failure counting as none. */
+  /**
+   * Opens the sheet; the replies are asked for once per account and workspace, a failure counting
+   * as none. Another workspace's replies never stay or land here.
+   */
   openCanned = (): void => {
     const core = this.#core;
     core.patch({ openSheet: 'canned' });
     const { api } = core.inputs;
     const w = pathSegment(core.current.workspaceId);
-    if (this.#cannedAsked || core.current.canned !== null || !api || !w || !core.current.path) return;
-    this.#cannedAsked = true;
+    if (!api || !w || !core.current.path) return;
+    const source = `${accountKey(core.inputs.account) ?? ''}\n${w}`;
+    if (this.#cannedFor === source) return;
+    this.#cannedFor = source;
+    if (core.current.canned !== null) core.patch({ canned: null });
     void api.get<unknown>(`/workspaces/${w}/canned-replies`).then((res) => {
-      core.patch({ canned: res.ok ? cannedOf(res.data) : [] });
+      if (this.#cannedFor === source && core.inputs.api === api) core.patch({ canned: res.ok ? cannedOf(res.data) : [] });
     });
   };
 
