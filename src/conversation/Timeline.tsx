@@ -93,8 +93,7 @@ function Footer({ conversation, visitorTyping }: { conversation: Conversation | 
  * at in place when an older page arrives above it, follows new entries only while the reader is
  * at the bottom, and opens scrolled to the newest.
  */
-// Typing in the composer redraws the screen around it; the timeline only when its own props change.
-export const Timeline = memo(function Timeline({ entries, hasMore, now, conversation, visitorTyping, loadingOlder, onOlder, onRetry, drawAttachment, unseen = 0, onAtBottom }: Props) {
+export function Timeline({ entries, hasMore, now, conversation, visitorTyping, loadingOlder, onOlder, onRetry, drawAttachment, unseen = 0, onAtBottom }: Props) {
   const theme = useTheme();
   const { t, locale } = useI18n();
   const rows = useMemo(() => listRows(entries, hasMore), [entries, hasMore]);
@@ -216,4 +215,4 @@ export const Timeline = memo(function Timeline({ entries, hasMore, now, conversa
       ) : null}
     </View>
   );
-});
+}
