@@ -2,6 +2,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SessionProvider } from '../src/api/SessionProvider';
 import { I18nProvider } from '../src/i18n/I18nProvider';
+import { firstPage } from '../src/inbox/firstPage';
 import { ThemeProvider } from '../src/look/ThemeProvider';
 import { configureNotifications } from '../src/notifications/push';
 import { BadgeSync, PushBridge } from '../src/notifications/PushBridge';
@@ -21,7 +22,7 @@ export default function RootLayout() {
     <SafeAreaProvider>
       <ThemeProvider>
         <I18nProvider>
-          <SessionProvider>
+          <SessionProvider onSnapshot={firstPage.sessionChanged}>
             <RealtimeProvider>
               <PushBridge />
               <BadgeSync />

@@ -14,6 +14,7 @@ import { useStoreScope } from '../offline/useStoreScope';
 import { useCounts } from '../realtime/CountsProvider';
 import { useRealtime } from '../realtime/RealtimeProvider';
 import { ConversationRow } from './ConversationRow';
+import { firstPage } from './firstPage';
 import { END_THRESHOLD, InboxModel, emptyTextKey, errorText, rowHeight, type ChipView } from './inbox';
 import { InboxHeader } from './InboxHeader';
 
@@ -33,7 +34,7 @@ export function InboxScreen() {
   const stored = useStoreScope();
 
   useEffect(() => {
-    model.update({ api, workspacePath, locale, focused, reloadCounts: reload, stored });
+    model.update({ api, workspacePath, locale, focused, reloadCounts: reload, stored, early: firstPage });
   }, [model, api, workspacePath, locale, focused, reload, stored]);
 
   useEffect(() => subscribe(model.onEvent), [subscribe, model]);

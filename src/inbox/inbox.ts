@@ -167,6 +167,9 @@ export function rowHeight(fontScale: number): number {
 
 export type InboxApi = { get<T = unknown>(path: string): Promise<ApiResult<T>> };
 
+/** A first page asked for before the inbox was drawn: `settled` once it has answered. */
+export type EarlyAnswer = { settled: ApiResult<Conversation[]> | null; result: Promise<ApiResult<Conversation[]>> };
+
 export type InboxState = {
   readonly filters: Filters;
   /** What the search field holds. */
@@ -196,6 +199,8 @@ export type InboxInputs = {
   reloadCounts: () => Promise<void> | void;
   /** The active account's part of the device store, in the workspace shown. */
   stored?: StoreScope | null;
+  /** Hands over a first page asked for earlier, when it is exactly this request's. */
+  early?: { take(api: InboxApi, path: string): EarlyAnswer | null } | null;
 };
 
 type EventLike = { type?: unknown };
@@ -350,7 +355,10 @@ export class InboxModel {
     }
     const generation = this.#generation;
     const listGeneration = this.#listGeneration;
-    const res = await api.get<Conversation[]>(conversationsPath(workspacePath, s.filters, s.query, next ? s.nextCursor : null));
+    const path = conversationsPath(workspacePath, s.filters, s.query, next ? s.nextCursor : null);
+    const early = next ? null : (this.#inputs.early?.take(api, path) ?? null);
+    // an answer already in is applied at once, so the rows come with the screen's first frame
+    const res = early?.settled ?? (await (early?.result ?? api.get<Conversation[]>(path)));
     if (this.#stopped) return;
     const patch: { -readonly [K in keyof InboxState]?: InboxState[K] } = {};
     if (page && this.#page === page) {
