@@ -9,6 +9,7 @@ import { BadgeSync, PushBridge } from '../src/notifications/PushBridge';
 import { RealtimeProvider } from '../src/realtime/RealtimeProvider';
 import { prefetchFirstPath } from '../src/shell/firstPath';
 import { Navigator } from '../src/shell/Navigator';
+import { startGate } from '../src/shell/startGate';
 import { ROOT_STACK_SETTINGS } from '../src/shell/rootSettings';
 
 export const unstable_settings = ROOT_STACK_SETTINGS;
@@ -23,7 +24,7 @@ export default function RootLayout() {
       <ThemeProvider>
         <I18nProvider>
           <SessionProvider onSnapshot={firstPage.sessionChanged}>
-            <RealtimeProvider>
+            <RealtimeProvider hold={startGate}>
               <PushBridge />
               <BadgeSync />
               <Navigator />

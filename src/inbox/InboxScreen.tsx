@@ -10,6 +10,7 @@ import { useTheme } from '../look/ThemeProvider';
 import { Empty } from '../look/ui';
 import { FixedRowList } from '../look/ui/FixedRowList';
 import { StoredLine } from '../offline/StoredLine';
+import { startGate } from '../shell/startGate';
 import { useStoreScope } from '../offline/useStoreScope';
 import { useCounts } from '../realtime/CountsProvider';
 import { useRealtime } from '../realtime/RealtimeProvider';
@@ -22,7 +23,7 @@ const keyOf = (c: Conversation) => c.id;
 
 export function InboxScreen() {
   const { api, active, workspace, workspacePath, membershipsLoaded, profileError, refresh: refreshSession } = useSession();
-  const { subscribe, onResync, connected } = useRealtime();
+  const { subscribe, onResync, connected, starting } = useRealtime();
   const { counts, reload } = useCounts();
   const { t, locale } = useI18n();
   const theme = useTheme();
@@ -65,6 +66,11 @@ export function InboxScreen() {
   const extra = useMemo(() => ({ now, t, open, fontScale }), [now, t, open, fontScale]);
 
   const loaded = state.items !== null;
+  // the first rows (or why there are none) are drawn: what waited for them may start
+  const shown = loaded || state.error !== null;
+  useEffect(() => {
+    if (shown) startGate.openAfterPaint();
+  }, [shown]);
   // rows from the device while the profile cannot be read: that failure is why they stay old
   const error = state.error ?? (state.fromStore ? profileError : null);
   const onRefresh = useCallback(
@@ -84,7 +90,7 @@ export function InboxScreen() {
         noWorkspace={!!active && membershipsLoaded && !workspace}
         error={error ? errorText(t, error) : null}
         // while stored rows wait for their first load, the quiet line says enough
-        offline={!connected && loaded && !(state.fromStore && !error)}
+        offline={!connected && !starting && loaded && !(state.fromStore && !error)}
       />
       {state.fromStore && !error ? <StoredLine text={t('mobile.common.stored')} testID="inbox-stored" /> : null}
       <FixedRowList
