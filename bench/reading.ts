@@ -95,8 +95,8 @@ const REQUESTS_SCRIPT = `(origin) => {
     .map((e) => ({ at: e.startTime - tap, path: new URL(e.name).pathname.replace('/api/v1', '') }));
 }`;
 
-/** Sign-in tap to the first row, a fresh page each time. */
-async function signInRun(stack: Stack, app: boolean, plainUrl: string): Promise<SignIn> {
+/** Sign-in tap to the first row, a fresh page each time; `rtt` adds a phone network's round trips. */
+async function signInRun(stack: Stack, app: boolean, plainUrl: string, rtt = 0): Promise<SignIn> {
   await stack.control('/reset');
   const page = await newPage(stack, 1);
   try {
@@ -105,6 +105,7 @@ async function signInRun(stack: Stack, app: boolean, plainUrl: string): Promise<
     await page.getByTestId('login-email').fill(EMAIL);
     await page.getByTestId('login-password').fill(stack.server.demoPassword);
     await page.waitForTimeout(300);
+    if (rtt > 0) await roundTrip(page, rtt);
     await throttle(page, CPU);
     await page.evaluate(`document.addEventListener('click', () => { window.__benchTapAt = performance.now(); }, { capture: true, once: true })`);
     const ms = await clickToDrawn(page, () => page.getByTestId('login-submit').click(), FIRST_ROW);
@@ -264,6 +265,8 @@ register('history', () =>
 
 /** Sign-in runs of each; the machine is shared, so medians need more than a handful. */
 const SIGNIN_RUNS = 9;
+/** The same over a phone's round trips, where the list's own round trip shows. */
+const SIGNIN_RTT_RUNS = 5;
 
 register('signin', () =>
   withPlain(async (stack, plainUrl) => {
@@ -273,6 +276,12 @@ register('signin', () =>
     for (let i = 0; i < SIGNIN_RUNS; i++) {
       a.push(await signInRun(stack, true, plainUrl));
       b.push(await signInRun(stack, false, plainUrl));
+    }
+    const far: SignIn[] = [];
+    const farPlain: SignIn[] = [];
+    for (let i = 0; i < SIGNIN_RTT_RUNS; i++) {
+      far.push(await signInRun(stack, true, plainUrl, PHONE_ROUND_TRIP_MS));
+      farPlain.push(await signInRun(stack, false, plainUrl, PHONE_ROUND_TRIP_MS));
     }
     const m = (xs: SignIn[], k: keyof SignIn) => median(xs.map((x) => x[k]).filter(Number.isFinite));
     const listFirst = a.filter((r) => r.listAt < r.ticketAt).length / a.length;
@@ -287,6 +296,10 @@ register('signin', () =>
       "app's request start ms after the tap (median): counts": m(a, 'countsAt'),
       "share of app runs whose list was asked before the realtime ticket (target 1)": listFirst,
       "plain baseline's list request start ms after the tap (median)": m(b, 'listAt'),
+      [`same with ${PHONE_ROUND_TRIP_MS} ms round trips, median of ${SIGNIN_RTT_RUNS} alternating runs: app vs the plain baseline's form and list`]:
+        m(far, 'ms') / m(farPlain, 'ms'),
+      [`sign-in tap to first row ms, ${PHONE_ROUND_TRIP_MS} ms round trips (median): app`]: m(far, 'ms'),
+      [`sign-in tap to first row ms, ${PHONE_ROUND_TRIP_MS} ms round trips (median): plain baseline's form and list`]: m(farPlain, 'ms'),
     };
   }),
 );
