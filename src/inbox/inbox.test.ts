@@ -7,7 +7,6 @@ import {
   chipViews,
   conversationsPath,
   emptyTextKey,
-  formEncode,
   rowHeight,
   rowView,
   type AssigneeFilter,
@@ -32,12 +31,6 @@ describe('the conversations request', () => {
     [f('all', 'open', 'recent'), 'çağla & şen', null, 'status=open&limit=25&sort=recent&q=%C3%A7a%C4%9Fla+%26+%C5%9Fen'],
   ])('%j q=%j cursor=%j', (filters, query, cursor, expected) => {
     expect(conversationsPath('/workspaces/w1', filters, query, cursor)).toBe(`/workspaces/w1/conversations?${expected}`);
-  });
-
-  it('form-encodes like an HTML form: only * - . _ stay among the signs', () => {
-    expect(formEncode("a*b-c.d_e!f'g(h)i~j k+l")).toBe('a*b-c.d_e%21f%27g%28h%29i%7Ej+k%2Bl');
-    // a broken surrogate pair from a paste must not throw
-    expect(formEncode('x\uD83Dy')).toBe('x%EF%BF%BDy');
   });
 });
 

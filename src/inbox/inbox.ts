@@ -5,7 +5,7 @@ import type { Translate } from '../i18n/translate';
 import { countText, textGrowth } from '../look/kit';
 import type { Tone } from '../look/tones';
 import { QUIET_MS, debounce, type Debounced, type TimeoutTimers } from '../lib/debounce';
-import { wellFormed } from '../lib/wellFormed';
+import { formEncode } from '../lib/formEncode';
 import { wholeOf } from '../lib/wireValues';
 import type { StoreScope } from '../offline/deviceStore';
 import { readStoredInbox, writeStoredInbox } from './storedInbox';
@@ -26,15 +26,6 @@ export const END_THRESHOLD = 0.4;
 
 // ---------------------------------------------------------------------------------------------
 // Query
-
-const hex = (byte: number) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-
-/** Form encoding: letters, digits and * - . _ stay, a blank is "+", the rest is UTF-8 percent-encoded. */
-export function formEncode(value: string): string {
-  return encodeURIComponent(wellFormed(value))
-    .replace(/[!'()~]/g, (c) => hex(c.charCodeAt(0)))
-    .replace(/%20/g, '+');
-}
 
 /** The conversations request, parameters in the order the server documents. */
 export function conversationsPath(workspacePath: string, filters: Filters, query: string, cursor?: string | null): string {
