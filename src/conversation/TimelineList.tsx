@@ -1,4 +1,5 @@
-import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import { FlashList } from '@shopify/flash-list/dist/FlashList';
+import type { FlashListRef } from '@shopify/flash-list';
 import { useCallback, useMemo } from 'react';
 
 import type { TimelineListProps } from './TimelineList.types';
