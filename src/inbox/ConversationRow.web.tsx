@@ -1,4 +1,4 @@
-import { memo, useCallback, useInsertionEffect, useMemo, type CSSProperties, type KeyboardEvent } from 'react';
+import { memo, useCallback, useId, useInsertionEffect, useMemo, type CSSProperties, type KeyboardEvent } from 'react';
 
 import type { Conversation } from '../conversation/records';
 import type { Translate } from '../i18n/translate';
@@ -6,7 +6,8 @@ import { AVATAR_INK, avatarColor, avatarFontSize, initials, toneColors } from '.
 import { font, radius, space, type Theme } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
 import { TONES } from '../look/tones';
-import { ROW, rowHeight, rowView } from './inbox';
+import { ROW, rowHeight } from './inbox';
+import { cachedRowView } from './rowViewCache';
 
 type Props = { conversation: Conversation; now: number; t: Translate; onOpen: (id: string) => void; fontScale: number };
 
@@ -43,7 +44,6 @@ const SHEET = `
   height:${ROW.badgeLine}px;overflow:hidden}
 .${P}-badge{flex:none;border-radius:${radius.full}px;padding:2px ${space.sm}px;font-size:${font.xs}px;font-weight:700;white-space:nowrap}
 ${TONES.map((tone) => `.${P}-${tone}{background-color:var(--${P}-${tone}-bg);color:var(--${P}-${tone}-fg)}`).join('\n')}
-.${P}-said{position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap}
 .${P}-fade{position:absolute;top:0;bottom:0;right:0;width:${space.xl}px;background-image:linear-gradient(to right,transparent,var(--${P}-row))}
 `;
 
@@ -81,8 +81,9 @@ export const ConversationRow = memo(function ConversationRow({ conversation, now
   const vars = paletteVars(useTheme());
   const height = rowHeight(fontScale);
   const style = useMemo(() => ({ ...vars, height }), [vars, height]);
-  const view = rowView(t, conversation, now);
+  const view = cachedRowView(t, conversation, now);
   const id = conversation.id;
+  const part = useId();
   const open = useCallback(() => onOpen(id), [onOpen, id]);
   const onKeyDown = useCallback(
     (e: KeyboardEvent) => {
@@ -101,28 +102,36 @@ export const ConversationRow = memo(function ConversationRow({ conversation, now
       style={style}
       onClick={open}
       onKeyDown={onKeyDown}
+      aria-labelledby={`${part}s ${part}t ${part}p ${part}b`}
     >
       <div className={`${P}-avatar`} style={{ backgroundColor: avatarColor(view.name) }} aria-hidden>
         {initials(view.name)}
       </div>
       <div className={`${P}-body`}>
         <div className={`${P}-l1`}>
-          {/* Named by its texts, so the name holds what the row shows; the unread count is said in words first. */}
-          <span className={`${P}-said`}>{view.accessibilityLabel}</span>
+          {/* Named by its texts, so the name holds what the row shows, the unread count said in words
+              after the name. That part is never drawn: painting hidden text cost a fling its frames. */}
+          <span id={`${part}s`} hidden>
+            {view.accessibilityLabel}
+          </span>
           <span className={`${P}-name`} aria-hidden>
             {view.name}
           </span>
-          <span className={`${P}-time`}>{view.time}</span>
+          <span id={`${part}t`} className={`${P}-time`}>
+            {view.time}
+          </span>
         </div>
         <div className={`${P}-l2`}>
-          <span className={`${P}-preview`}>{view.preview}</span>
+          <span id={`${part}p`} className={`${P}-preview`}>
+            {view.preview}
+          </span>
           {view.pill ? (
             <span className={`${P}-pill`} data-testid="unread-pill" aria-hidden>
               {view.pill}
             </span>
           ) : null}
         </div>
-        <div className={`${P}-badges`}>
+        <div id={`${part}b`} className={`${P}-badges`}>
           {view.badges.map((b, i) => (
             <span key={i} className={`${P}-badge ${P}-${b.tone}`}>
               {b.label}
