@@ -1,4 +1,4 @@
-import { memo, useCallback, useId, useInsertionEffect, useMemo, type CSSProperties, type KeyboardEvent } from 'react';
+import { memo, useCallback, useInsertionEffect, useMemo, type CSSProperties, type KeyboardEvent } from 'react';
 
 import type { Conversation } from '../conversation/records';
 import type { Translate } from '../i18n/translate';
@@ -44,6 +44,7 @@ const SHEET = `
   height:${ROW.badgeLine}px;overflow:hidden}
 .${P}-badge{flex:none;border-radius:${radius.full}px;padding:2px ${space.sm}px;font-size:${font.xs}px;font-weight:700;white-space:nowrap}
 ${TONES.map((tone) => `.${P}-${tone}{background-color:var(--${P}-${tone}-bg);color:var(--${P}-${tone}-fg)}`).join('\n')}
+.${P}-said{flex:none;align-self:flex-start;box-sizing:border-box;width:1px;height:1px;padding-top:1px;margin-bottom:-1px;overflow:hidden;white-space:nowrap}
 .${P}-fade{position:absolute;top:0;bottom:0;right:0;width:${space.xl}px;background-image:linear-gradient(to right,transparent,var(--${P}-row))}
 `;
 
@@ -83,7 +84,6 @@ export const ConversationRow = memo(function ConversationRow({ conversation, now
   const style = useMemo(() => ({ ...vars, height }), [vars, height]);
   const view = cachedRowView(t, conversation, now);
   const id = conversation.id;
-  const part = useId();
   const open = useCallback(() => onOpen(id), [onOpen, id]);
   const onKeyDown = useCallback(
     (e: KeyboardEvent) => {
@@ -102,36 +102,30 @@ export const ConversationRow = memo(function ConversationRow({ conversation, now
       style={style}
       onClick={open}
       onKeyDown={onKeyDown}
-      aria-labelledby={`${part}s ${part}t ${part}p ${part}b`}
     >
       <div className={`${P}-avatar`} style={{ backgroundColor: avatarColor(view.name) }} aria-hidden>
         {initials(view.name)}
       </div>
       <div className={`${P}-body`}>
+        {/* Named by its texts, so the name holds what the row shows; the unread count is said in words first.
+            In the flow, in a box that shows none of it and takes no room: a copy lifted out of the flow and
+            clipped was a layer of its own in every row, and painting those cost a fling its frames. */}
+        <span className={`${P}-said`}>{view.accessibilityLabel}</span>
         <div className={`${P}-l1`}>
-          {/* Named by its texts, so the name holds what the row shows, the unread count said in words
-              after the name. That part is never drawn: painting hidden text cost a fling its frames. */}
-          <span id={`${part}s`} hidden>
-            {view.accessibilityLabel}
-          </span>
           <span className={`${P}-name`} aria-hidden>
             {view.name}
           </span>
-          <span id={`${part}t`} className={`${P}-time`}>
-            {view.time}
-          </span>
+          <span className={`${P}-time`}>{view.time}</span>
         </div>
         <div className={`${P}-l2`}>
-          <span id={`${part}p`} className={`${P}-preview`}>
-            {view.preview}
-          </span>
+          <span className={`${P}-preview`}>{view.preview}</span>
           {view.pill ? (
             <span className={`${P}-pill`} data-testid="unread-pill" aria-hidden>
               {view.pill}
             </span>
           ) : null}
         </div>
-        <div id={`${part}b`} className={`${P}-badges`}>
+        <div className={`${P}-badges`}>
           {view.badges.map((b, i) => (
             <span key={i} className={`${P}-badge ${P}-${b.tone}`}>
               {b.label}
