@@ -5,7 +5,8 @@ import type { Page } from 'playwright-core';
 
 import { API_ORIGIN, WEB_DIR, WEB_PORT, startStack } from '../e2e/lib/harness';
 import { startStaticServer } from '../scripts/staticServer.mjs';
-import { appAndroidExport, baselineExport, freshAppWeb, bytecodeSize, gzipOfPaths, webScriptsGzip } from './lib/builds';
+import { androidScriptExport, appAndroidExport, baselineExport, freshAppWeb, bytecodeSize, gzipOfPaths, webScriptsGzip } from './lib/builds';
+import { bundleModules, bytecodeShares, packageOf, type Module } from './lib/bytecodeShare';
 import { throttle } from './lib/frames';
 import { median, slowPhonePage, timeToDrawn } from './lib/page';
 import { register } from './registry';
@@ -23,6 +24,23 @@ function scriptPaths(page: Page): string[] {
   return paths;
 }
 
+const isCatalog = (m: Module) => /\/src\/i18n\/catalog\//.test(m.source);
+const isOwn = (m: Module) => packageOf(m.source) === null && !m.source.startsWith('\0');
+
+/** Bytecode KB of what the app's phone bundle holds beyond B3: its own code, its texts, and each library B3 lacks. */
+async function bytecodeOverB3(): Promise<Record<string, number>> {
+  const b3Packages = new Set(bundleModules(androidScriptExport('b3')).modules.map((m) => packageOf(m.source)));
+  const app = androidScriptExport('app');
+  const extra = [...new Set(bundleModules(app).modules.map((m) => packageOf(m.source)))].filter((p): p is string => p !== null && !b3Packages.has(p));
+  const groups: Record<string, (m: Module) => boolean> = {
+    "the app's own code, texts apart": (m) => isOwn(m) && !isCatalog(m),
+    'the text catalogs': isCatalog,
+  };
+  for (const p of extra) groups[`library ${p}`] = (m) => packageOf(m.source) === p;
+  const shares = await bytecodeShares(app, groups);
+  return Object.fromEntries(Object.entries(shares).map(([k, v]) => [`  android bytecode KB, part of the app's lead over B3: ${k}`, v / 1024]));
+}
+
 export async function benchStartup(): Promise<Record<string, number>> {
   // Fresh exports of everything compared; the app's web export is the one the browser tests use.
   freshAppWeb();
@@ -33,6 +51,7 @@ export async function benchStartup(): Promise<Record<string, number>> {
   const b3Web = baselineExport('b3', 'web');
   const b3Android = baselineExport('b3', 'android');
   const appAndroid = appAndroidExport();
+  const overB3 = await bytecodeOverB3();
 
   const stack = await startStack();
   const b2Server = await startStaticServer({ dir: b2Web, port: BASELINE_PORT });
@@ -100,6 +119,8 @@ export async function benchStartup(): Promise<Record<string, number>> {
       'android bytecode vs B3 (target <= 1.2)': bytecodeSize(appAndroid) / bytecodeSize(b3Android),
       'web JS gzip KB: B3': b3Loaded / 1024,
       'android bytecode KB: B3': bytecodeSize(b3Android) / 1024,
+      'android bytecode KB: app': bytecodeSize(appAndroid) / 1024,
+      ...overB3,
       'web JS gzip loaded to the first inbox row vs B2 first screen (target <= 1.25)': toFirstRow / b2Loaded,
       'web JS gzip loaded to the sign-in screen vs B2 first screen': toLogin / b2Loaded,
       'web JS gzip, whole export vs B2 whole export': webScriptsGzip(WEB_DIR) / webScriptsGzip(b2Web),
@@ -110,7 +131,6 @@ export async function benchStartup(): Promise<Record<string, number>> {
       'web JS gzip KB: B1': webScriptsGzip(b1Web) / 1024,
       'android bytecode vs B2 (target <= 1.2)': bytecodeSize(appAndroid) / bytecodeSize(b2Android),
       'android bytecode vs B1': bytecodeSize(appAndroid) / bytecodeSize(b1Android),
-      'android bytecode KB: app': bytecodeSize(appAndroid) / 1024,
       'android bytecode KB: B2': bytecodeSize(b2Android) / 1024,
       'android bytecode KB: B1': bytecodeSize(b1Android) / 1024,
       [`sign-in button drawn vs B2 first text, ${CPU}x CPU, median of ${RUNS} (target <= 1.05)`]: median(appTimes) / median(baseTimes),

@@ -27,11 +27,11 @@ const expoEnv = (extra: Record<string, string> = {}) => ({
  * Runs an export. --clear every time: the bundler's cache is shared by every project that uses
  * these node_modules, and a baseline's routes would otherwise come from the last app built.
  */
-export function exportProject(projectDir: string, platform: Platform, outDir: string, env: Record<string, string> = {}): string {
+export function exportProject(projectDir: string, platform: Platform, outDir: string, env: Record<string, string> = {}, args: string[] = []): string {
   rmSync(outDir, { recursive: true, force: true });
   const r = spawnSync(
     process.execPath,
-    [join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', platform, '--clear', '--output-dir', outDir],
+    [join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', platform, '--clear', '--output-dir', outDir, ...args],
     { cwd: projectDir, stdio: ['ignore', 'ignore', 'pipe'], env: expoEnv(env), encoding: 'utf8' },
   );
   if (r.status !== 0) throw new Error(`export of ${relative(ROOT, projectDir) || 'the app'} for ${platform} failed:\n${r.stderr}`);
@@ -93,6 +93,12 @@ let appAndroid: string | undefined;
 export function appAndroidExport(): string {
   appAndroid ??= exportProject(ROOT, 'android', join(OUT, 'exports', 'app-android'));
   return appAndroid;
+}
+
+/** A phone export as JavaScript with its source map, to tell which sources its bytecode comes from. */
+export function androidScriptExport(name: 'app' | Baseline): string {
+  const project = name === 'app' ? ROOT : baselineProject(name);
+  return exportProject(project, 'android', join(OUT, 'exports', `${name}-android-js`), {}, ['--no-bytecode', '--source-maps']);
 }
 
 function filesUnder(dir: string): string[] {

@@ -5,7 +5,7 @@ import { match } from './http';
 import { API_ROUTES } from './routes';
 import { makePng } from './seed';
 import { startDevServer, type DevServer } from './server';
-import { apiClient, totpNow, TestSocket, type Reply } from './testClient';
+import { apiClient, controlCall, totpNow, TestSocket, type Reply } from './testClient';
 
 let server: DevServer;
 let api: ReturnType<typeof apiClient>;
@@ -16,12 +16,7 @@ before(async () => {
 });
 after(() => server.close());
 
-async function control(path: string, body: unknown = {}) {
-  const r = await fetch(`${server.url}/__dev${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  const json = await r.json();
-  assert.equal(r.status, 200, `control ${path}: ${JSON.stringify(json)}`);
-  return json.data;
-}
+const control = (path: string, body?: unknown) => controlCall(server.url, path, body);
 
 async function login(email: string) {
   const totpCode = email === 'totp@tellary.test' ? totpNow(server.totpSecret) : undefined;

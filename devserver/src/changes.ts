@@ -2,7 +2,7 @@ import type { Core } from './core';
 import { fail } from './http';
 import { notify } from './push';
 import { effectivePresence, messageRecord } from './records';
-import { iso, memberOf, messagesOf, newId, type Conversation, type Member, type Message, type Presence, type Status } from './store';
+import { isFinished, iso, memberOf, messagesOf, newId, type Conversation, type Member, type Message, type Presence, type Status } from './store';
 import { autoSummary } from './summary';
 
 // ---- events ----
@@ -40,7 +40,7 @@ export function setStatus(core: Core, conv: Conversation, status: Status, byUser
     autoSummary(core, conv);
   } else if (status === 'closed') {
     conv.waitingSince = null;
-  } else if (previousStatus === 'resolved' || previousStatus === 'closed') {
+  } else if (isFinished(previousStatus)) {
     conv.resolvedAt = null;
     conv.resolvedBy = null;
   }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { makePng } from './seed';
 import { startDevServer, type DevServer } from './server';
-import { apiClient, type Reply } from './testClient';
+import { apiClient, type Reply, controlCall } from './testClient';
 
 let server: DevServer;
 let api: ReturnType<typeof apiClient>;
@@ -25,11 +25,7 @@ after(async () => {
 const C = '/workspaces/ws_acme/conversations';
 const png = makePng(4, 4, [9, 8, 7]);
 
-async function control(path: string, body: unknown = {}) {
-  const r = await fetch(`${server.url}/__dev${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  assert.equal(r.status, 200, `control ${path}`);
-  return (await r.json()).data;
-}
+const control = (path: string, body?: unknown) => controlCall(server.url, path, body);
 
 async function login(email: string) {
   const r = await api('POST', '/auth/mobile/login', { body: { email, password: server.demoPassword } });

@@ -2,9 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { WS_PROTOCOL_VERSION } from '../../src/realtime/protocol';
 import { startDevServer, type DevServer } from './server';
-import { apiClient, TestSocket } from './testClient';
+import { apiClient, TestSocket, controlReply } from './testClient';
 
-const JSON_TYPE = { 'content-type': 'application/json' };
 let server: DevServer;
 let api: ReturnType<typeof apiClient>;
 
@@ -14,10 +13,7 @@ before(async () => {
 });
 after(() => server.close());
 
-async function control(path: string, body: unknown = {}) {
-  const r = await fetch(`${server.url}/__dev${path}`, { method: 'POST', headers: JSON_TYPE, body: JSON.stringify(body) });
-  return { status: r.status, data: ((await r.json()) as { data: unknown }).data };
-}
+const control = (path: string, body?: unknown) => controlReply(server.url, path, body);
 
 async function subscribed(email: string) {
   const login = await api('POST', '/auth/mobile/login', { body: { email, password: server.demoPassword, deviceName: 'Test phone' } });

@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 import { after, before, test } from 'node:test';
 import { parseJsonObject } from './http';
 import { startDevServer, type DevServer } from './server';
-import { apiClient, TestSocket, totpNow } from './testClient';
+import { apiClient, TestSocket, totpNow, controlCall } from './testClient';
 
 let server: DevServer;
 let api: ReturnType<typeof apiClient>;
@@ -16,11 +16,7 @@ after(() => server.close());
 
 const JSON_TYPE = { 'content-type': 'application/json' };
 
-async function control(path: string, body: unknown = {}) {
-  const r = await fetch(`${server.url}/__dev${path}`, { method: 'POST', headers: JSON_TYPE, body: JSON.stringify(body) });
-  assert.equal(r.status, 200);
-  return (await r.json()).data;
-}
+const control = (path: string, body?: unknown) => controlCall(server.url, path, body);
 
 /** Writes bytes on a fresh connection and gives back whatever comes before the server closes it. */
 function raw(text: string): Promise<string> {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { startDevServer, type DevServer } from './server';
-import { apiClient, totpNow } from './testClient';
+import { apiClient, totpNow, controlCall } from './testClient';
 
 let server: DevServer;
 let api: ReturnType<typeof apiClient>;
@@ -12,12 +12,7 @@ before(async () => {
 });
 after(() => server.close());
 
-async function control(path: string, body: unknown = {}) {
-  const r = await fetch(`${server.url}/__dev${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  const json = await r.json();
-  assert.equal(r.status, 200, JSON.stringify(json));
-  return json.data;
-}
+const control = (path: string, body?: unknown) => controlCall(server.url, path, body);
 
 async function login(email: string) {
   const r = await api('POST', '/auth/mobile/login', { body: { email, password: server.demoPassword, deviceName: 'phone' } });

@@ -3,6 +3,7 @@ import { hashPassword } from './passwords';
 import {
   newConversation,
   emptyStore,
+  isFinished,
   type AttachmentFields,
   type Channel,
   type ChannelLink,
@@ -300,7 +301,7 @@ export async function seed(opts: SeedOptions): Promise<Store> {
       }
     }
     conv.lastSeq = list.length;
-    if (def.status === 'resolved' || def.status === 'closed') {
+    if (isFinished(def.status)) {
       conv.waitingSince = null;
       conv.resolvedAt = conv.lastActivityAt;
       conv.resolvedBy = def.assignee ?? null;

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 import { WS_CLOSE, WS_PROTOCOL_VERSION } from '../../src/realtime/protocol';
 import { makePng } from './seed';
 import { startDevServer, type DevServer } from './server';
-import { apiClient, totpNow, TestSocket, type Frame } from './testClient';
+import { apiClient, totpNow, TestSocket, type Frame, controlCall } from './testClient';
 
 const PASSWORD = 'tellary-demo';
 const TRUSTED = 'http://localhost:8081';
@@ -22,12 +22,7 @@ async function reset() {
   assert.equal(r.status, 200);
 }
 
-async function control(path: string, body: unknown = {}) {
-  const r = await fetch(`${server.url}/__dev${path}`, { method: 'POST', headers: JSON_TYPE, body: JSON.stringify(body) });
-  const json = await r.json();
-  assert.equal(r.status, 200, JSON.stringify(json));
-  return json.data;
-}
+const control = (path: string, body?: unknown) => controlCall(server.url, path, body);
 
 async function login(email: string, extra: Record<string, unknown> = {}) {
   const r = await api('POST', '/auth/mobile/login', { body: { email, password: PASSWORD, deviceName: 'Test phone', ...extra } });

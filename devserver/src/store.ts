@@ -6,6 +6,9 @@ export type Presence = 'online' | 'away' | 'offline';
 export type Scope = 'mine' | 'inbox' | 'all';
 
 export const STATUSES: Status[] = ['open', 'pending', 'resolved', 'closed'];
+
+/** Resolved or closed: no one waits for an answer, and it can no longer be claimed or assigned. */
+export const isFinished = (status: Status) => status === 'resolved' || status === 'closed';
 export const CHANNELS: Channel[] = ['web', 'whatsapp', 'instagram', 'messenger', 'telegram', 'email'];
 export const PRESENCES: Presence[] = ['online', 'away', 'offline'];
 

@@ -110,3 +110,17 @@ export class TestSocket {
     this.ws.close();
   }
 }
+
+/** A control request's status and answer, for tests of the control API itself. */
+export async function controlReply(serverUrl: string, path: string, body: unknown = {}): Promise<{ status: number; data: any; error?: unknown }> {
+  const r = await fetch(`${serverUrl}/__dev${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const json = (await r.json()) as { data?: unknown; error?: unknown };
+  return { status: r.status, data: json.data, error: json.error };
+}
+
+/** A control request that sets a test's scene: a refusal stops the test there. */
+export async function controlCall(serverUrl: string, path: string, body: unknown = {}): Promise<any> {
+  const r = await controlReply(serverUrl, path, body);
+  if (r.status !== 200) throw new Error(`control ${path}: ${r.status} ${JSON.stringify(r.error)}`);
+  return r.data;
+}

@@ -1,5 +1,6 @@
 import { API_KEY } from '../config';
 import { isObject } from '../lib/isObject';
+import { textOf } from '../lib/wireValues';
 import { DEFAULT_SERVER } from './server';
 
 export { DEFAULT_SERVER, hostOf, normalizeServer } from './server';
@@ -99,8 +100,6 @@ function fieldsOf(v: unknown): Record<string, string[]> {
   return out;
 }
 
-const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
-
 /** An answer's body as JSON; null when it is empty or not JSON. */
 export function decodeBody(text: string): unknown {
   if (!text) return null;
@@ -174,8 +173,8 @@ export class ApiClient {
       // A screen shows the message or the key's text: neither may be anything but a text.
       const fallback = statusError(status);
       const error: ApiError = {
-        code: text(e.code) ?? fallback.code,
-        key: text(e.key) ?? fallback.key,
+        code: textOf(e.code) ?? fallback.code,
+        key: textOf(e.key) ?? fallback.key,
         message: typeof e.message === 'string' ? e.message : '',
       };
       if (isObject(e.fields)) error.fields = fieldsOf(e.fields);

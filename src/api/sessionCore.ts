@@ -1,28 +1,9 @@
 import type { Account, AccountStore } from './accountStore';
 import type { ApiClient, ApiClientOptions, ApiError, ApiResult } from './client';
 import { pathSegment } from '../lib/pathSegment';
-import { accountsOf, loginAnswerOf, profileAnswerOf } from './validate';
+import { accountsOf, loginAnswerOf, profileAnswerOf, type LoginAnswer, type Membership } from './validate';
 
-export type Role = 'owner' | 'admin' | 'supervisor' | 'agent';
-
-export type Membership = {
-  workspaceId: string;
-  workspaceName: string;
-  role: Role | string;
-  permissions: string[];
-};
-
-export type LoginAnswer = {
-  token: string;
-  user: { id: string | number; email: string; name: string };
-  memberships: Membership[];
-};
-
-export type ProfileAnswer = {
-  /** null when the answer carried no usable name: the stored one stays. */
-  user: { name: string | null };
-  memberships: Membership[];
-};
+export type { LoginAnswer, Membership, ProfileAnswer, Role } from './validate';
 
 // The server's own failure for a 2xx answer that is not what was asked for.
 const UNEXPECTED = { ok: false as const, error: { code: 'network', key: 'mobile.errors.unexpected', message: '' } };

@@ -1,9 +1,29 @@
 import { isObject } from '../lib/isObject';
 import type { Account } from './accountStore';
-import type { LoginAnswer, Membership, ProfileAnswer } from './sessionCore';
 
 // Records the session keeps, checked where they come in: from the server or from storage.
 // Whatever does not fit is dropped here, so no screen and no later write ever meets it.
+
+export type Role = 'owner' | 'admin' | 'supervisor' | 'agent';
+
+export type Membership = {
+  workspaceId: string;
+  workspaceName: string;
+  role: Role | string;
+  permissions: string[];
+};
+
+export type LoginAnswer = {
+  token: string;
+  user: { id: string | number; email: string; name: string };
+  memberships: Membership[];
+};
+
+export type ProfileAnswer = {
+  /** null when the answer carried no usable name: the stored one stays. */
+  user: { name: string | null };
+  memberships: Membership[];
+};
 
 const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
 const isUserId = (v: unknown): v is string | number => nonEmpty(v) || (typeof v === 'number' && Number.isFinite(v));

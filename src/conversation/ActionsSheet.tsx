@@ -1,30 +1,44 @@
+import { memo } from 'react';
+
 import { useI18n } from '../i18n/I18nProvider';
 import { Card, ListRow, Sheet } from '../look/ui';
 import { actionRows, assignChange, statusChange, type ActionRow, type Change } from './actions';
-import type { ConversationModel, ConversationState } from './screenState';
+import type { Flags, InfoSheetName } from './conversationState';
+import type { Conversation } from './records';
 
-type Props = { state: ConversationState; model: ConversationModel; ownUserId: string | null };
+type Props = {
+  visible: boolean;
+  conversation: Conversation | null;
+  path: string | null;
+  flags: Flags;
+  canSummarize: boolean;
+  busyKey: string | null;
+  ownUserId: string | null;
+  onOpen: (sheet: InfoSheetName) => void;
+  onAssign: () => void;
+  onRun: (key: string, change: Change) => void;
+  onClose: () => void;
+};
 
-function changeOf(row: Extract<ActionRow, { key: string }>, state: ConversationState): Change | null {
-  const { path, conversation: c } = state;
+function changeOf(row: Extract<ActionRow, { key: string }>, path: string | null, c: Conversation | null): Change | null {
   if (!path || !c) return null;
   return row.id === 'release' ? assignChange(path, c, null) : statusChange(path, c, row.id);
 }
 
 /** Behind the "⋯" button: the details and sheets, assignment, and the status changes. */
-export function ActionsSheet({ state, model, ownUserId }: Props) {
+export const ActionsSheet = memo(function ActionsSheet(p: Props) {
   const { t } = useI18n();
-  const c = state.conversation;
-  const rows = c ? actionRows(c, state.flags, ownUserId, state.canSummarize) : [];
+  const c = p.conversation;
+  const rows = c ? actionRows(c, p.flags, p.ownUserId, p.canSummarize) : [];
   const press = (row: ActionRow) => {
-    if (row.id === 'contact' || row.id === 'summary' || row.id === 'labels') return model.openSheet(row.id);
-    if (row.id === 'assign') return model.openAssign();
+    if (row.id === 'contact' || row.id === 'summary' || row.id === 'labels') return p.onOpen(row.id);
+    if (row.id === 'assign') return p.onAssign();
     if (!('key' in row)) return;
-    const change = changeOf(row, state);
-    if (change) void model.run(row.key, change);
+    const change = changeOf(row, p.path, c);
+    if (change) p.onRun(row.key, change);
   };
   return (
-    <Sheet visible={state.openSheet === 'actions'} title={t('mobile.conversation.actions')} onClose={model.closeSheet} closeLabel={t('mobile.common.close')}>
+    <Sheet visible={p.visible} title={t('mobile.conversation.actions')} onClose={p.onClose} closeLabel={t('mobile.common.close')}>
       {rows.length ? (
         <Card>
           {rows.map((row, i) => (
@@ -36,7 +50,7 @@ export function ActionsSheet({ state, model, ownUserId }: Props) {
               subtitle={row.subtitle ? t(row.subtitle) : null}
               chevron={'chevron' in row}
               destructive={'destructive' in row && row.destructive}
-              disabled={'key' in row && state.busyKey !== null}
+              disabled={'key' in row && p.busyKey !== null}
               onPress={() => press(row)}
             />
           ))}
@@ -44,4 +58,4 @@ export function ActionsSheet({ state, model, ownUserId }: Props) {
       ) : null}
     </Sheet>
   );
-}
+});

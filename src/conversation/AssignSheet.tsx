@@ -1,27 +1,38 @@
+import { memo } from 'react';
 import { ActivityIndicator } from 'react-native';
 
 import { useI18n } from '../i18n/I18nProvider';
 import { useTheme } from '../look/ThemeProvider';
 import { Avatar, Card, Empty, ListRow, Sheet } from '../look/ui';
-import { assignChange, assignKey } from './actions';
-import type { ConversationModel, ConversationState } from './screenState';
+import { assignChange, assignKey, type Change } from './actions';
+import type { Assignee, Conversation } from './records';
+
+type Props = {
+  visible: boolean;
+  conversation: Conversation | null;
+  path: string | null;
+  /** null while they are being read. */
+  assignees: readonly Assignee[] | null;
+  busyKey: string | null;
+  onRun: (key: string, change: Change) => void;
+  onClose: () => void;
+};
 
 /** Who the conversation can go to, with their presence; the current one is ticked. */
-export function AssignSheet({ state, model }: { state: ConversationState; model: ConversationModel }) {
+export const AssignSheet = memo(function AssignSheet({ visible, conversation: c, path, assignees, busyKey, onRun, onClose }: Props) {
   const { t } = useI18n();
   const theme = useTheme();
-  const { conversation: c, path, assignees, busyKey } = state;
   const current = c?.assigneeUserId ?? null;
   const title = t(current ? 'mobile.conversation.transfer' : 'mobile.conversation.assign');
   const assign = (userId: string | null) => {
-    if (c && path) void model.run(assignKey(userId), assignChange(path, c, userId));
+    if (c && path) onRun(assignKey(userId), assignChange(path, c, userId));
   };
   const label = (key: string, fallback: string) => {
     const text = t(key);
     return text === key ? fallback : text;
   };
   return (
-    <Sheet visible={state.openSheet === 'assign'} title={title} onClose={model.closeSheet} closeLabel={t('mobile.common.close')}>
+    <Sheet visible={visible} title={title} onClose={onClose} closeLabel={t('mobile.common.close')}>
       {assignees === null ? (
         <ActivityIndicator color={theme.primary} testID="assignees-loading" />
       ) : assignees.length === 0 ? (
@@ -46,4 +57,4 @@ export function AssignSheet({ state, model }: { state: ConversationState; model:
       )}
     </Sheet>
   );
-}
+});

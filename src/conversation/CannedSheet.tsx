@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { ActivityIndicator, Pressable, Text, TextInput } from 'react-native';
 
 import { useI18n } from '../i18n/I18nProvider';
@@ -5,20 +6,30 @@ import { font, radius, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
 import { Empty, NO_BROWSER_OUTLINE, Sheet, compositeName, useFocusRing } from '../look/ui';
 import { filterCanned } from './composer';
-import type { ConversationModel, ConversationState } from './screenState';
+import type { CannedReply } from './records';
 
-export function CannedSheet({ state, model }: { state: ConversationState; model: ConversationModel }) {
+type Props = {
+  visible: boolean;
+  /** null while they are being read. */
+  canned: readonly CannedReply[] | null;
+  search: string;
+  onSearch: (text: string) => void;
+  onPick: (reply: CannedReply) => void;
+  onClose: () => void;
+};
+
+export const CannedSheet = memo(function CannedSheet({ visible, canned, search, onSearch, onPick, onClose }: Props) {
   const { t } = useI18n();
   const theme = useTheme();
   const ring = useFocusRing();
-  const shown = state.canned ? filterCanned(state.canned, state.cannedSearch) : null;
+  const shown = canned ? filterCanned(canned, search) : null;
   const placeholder = t('mobile.conversation.cannedSearch');
   return (
-    <Sheet visible={state.openSheet === 'canned'} title={t('mobile.conversation.canned')} onClose={model.closeSheet} closeLabel={t('mobile.login.cancel')}>
+    <Sheet visible={visible} title={t('mobile.conversation.canned')} onClose={onClose} closeLabel={t('mobile.login.cancel')}>
       <TextInput
         testID="canned-search"
-        value={state.cannedSearch}
-        onChangeText={model.setCannedSearch}
+        value={search}
+        onChangeText={onSearch}
         placeholder={placeholder}
         placeholderTextColor={theme.muted}
         accessibilityLabel={placeholder}
@@ -51,7 +62,7 @@ export function CannedSheet({ state, model }: { state: ConversationState; model:
             <Pressable
               key={r.id}
               testID={`canned-${r.id}`}
-              onPress={() => model.pickCanned(r)}
+              onPress={() => onPick(r)}
               accessibilityRole="button"
               {...compositeName(heading)}
               style={({ pressed }) => ({
@@ -74,4 +85,4 @@ export function CannedSheet({ state, model }: { state: ConversationState; model:
       )}
     </Sheet>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useState, useSyncExternalStore } from 'react';
 import { Platform, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,8 +11,8 @@ import { useClock } from '../lib/useClock';
 import { composerView } from './composer';
 import { nextWindowTick, windowEnd, windowLeft } from './replyWindow';
 import { RoundButton } from './RoundButton';
-import { draftOf } from './screenSnapshot';
-import type { ConversationModel, ConversationState } from './screenState';
+import type { ComposerMode } from './conversationState';
+import type { Conversation } from './records';
 
 const MIN_HEIGHT = 42;
 const MAX_HEIGHT = 140;
@@ -26,16 +26,34 @@ const PADDING = space.sm;
 const fieldHeight = (content: number) =>
   Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, Math.ceil(content) + (Platform.OS === 'web' ? 0 : PADDING * 2)));
 
-type Props = {
-  state: ConversationState;
-  model: ConversationModel;
+/** The draft, read by the composer itself so that a keystroke redraws it alone. */
+export type DraftSource = { subscribe(listener: () => void): () => void; getDraft(): string };
+
+export type ComposerProps = {
+  conversation: Conversation | null;
+  canReply: boolean;
+  canNote: boolean;
+  mode: ComposerMode;
+  busyKey: string | null;
+  /** Why the server refused the last reply, until the text is changed. */
+  refusal: string | null;
+  uploading: boolean;
+  draft: DraftSource;
+  onDraftChange: (text: string) => void;
+  onModeChange: (mode: ComposerMode) => void;
+  onSubmit: () => void;
+  onCanned: () => void;
+  onMore: () => void;
+  /** The field was left: the typing signal stops. */
+  onLeave: () => void;
   /** The smaller switch of a tight screen. */
   tight?: boolean;
   onFocusChange?: (focused: boolean) => void;
 };
 
 /** The bottom of the screen: reply or note, canned replies and files, the growing text field. */
-export function Composer({ state, model, tight = false, onFocusChange }: Props) {
+export const Composer = memo(function Composer(p: ComposerProps) {
+  const { conversation, tight = false, onFocusChange, onLeave } = p;
   const theme = useTheme();
   const { t } = useI18n();
   const insets = useSafeAreaInsets();
@@ -43,22 +61,20 @@ export function Composer({ state, model, tight = false, onFocusChange }: Props) 
   const ring = useFocusRing(
     useCallback(() => onFocusChange?.(true), [onFocusChange]),
     useCallback(() => {
-      model.stopTyping();
+      onLeave();
       onFocusChange?.(false);
-    }, [model, onFocusChange]),
+    }, [onLeave, onFocusChange]),
   );
   // Redrawn as the reply window's time left changes, and at its end, when replies are blocked.
-  const end = windowEnd(state.conversation);
+  const end = windowEnd(conversation);
   const now = useClock((n) => nextWindowTick(end, n));
-  // the screen's snapshot leaves the draft out so that typing redraws this alone
-  const getDraft = useMemo(() => draftOf(model.getState), [model]);
-  const draft = useSyncExternalStore(model.subscribe, getDraft, getDraft);
+  const draft = useSyncExternalStore(p.draft.subscribe, p.draft.getDraft, p.draft.getDraft);
   const view = composerView(t, {
-    flags: { reply: state.flags['conversations.reply'], note: state.flags['notes.write'] },
-    mode: state.composerMode,
-    conversation: state.conversation,
+    flags: { reply: p.canReply, note: p.canNote },
+    mode: p.mode,
+    conversation,
     draft,
-    busyKey: state.busyKey,
+    busyKey: p.busyKey,
     now,
   });
   const bottom = Math.max(insets.bottom, space.sm);
@@ -87,8 +103,8 @@ export function Composer({ state, model, tight = false, onFocusChange }: Props) 
     >
       {view.showSwitch ? (
         <Segmented
-          value={state.composerMode}
-          onChange={model.setComposerMode}
+          value={p.mode}
+          onChange={p.onModeChange}
           small={tight}
           options={[
             { value: 'reply', label: t('inbox.composer.reply') },
@@ -103,12 +119,12 @@ export function Composer({ state, model, tight = false, onFocusChange }: Props) 
           {left.text}
         </Text>
       ) : null}
-      {view.limit || (state.refusal && !view.noteMode) ? (
+      {view.limit || (p.refusal && !view.noteMode) ? (
         <Text style={{ color: theme.danger, fontSize: font.sm }} testID="composer-limit" accessibilityLiveRegion="polite">
-          {view.limit ?? state.refusal}
+          {view.limit ?? p.refusal}
         </Text>
       ) : null}
-      {state.uploading ? (
+      {p.uploading ? (
         <Text style={{ color: theme.muted, fontSize: font.sm }} testID="composer-uploading">
           {t('mobile.conversation.uploading')}
         </Text>
@@ -116,14 +132,14 @@ export function Composer({ state, model, tight = false, onFocusChange }: Props) 
       <View style={{ flexDirection: 'row', alignItems: 'flex-end', gap: space.xs }}>
         {view.roundButtons ? (
           <>
-            <RoundButton label="⚡" accessibilityLabel={t('mobile.conversation.canned')} onPress={model.openCanned} testID="composer-canned" />
-            <RoundButton label="+" accessibilityLabel={t('mobile.conversation.more')} onPress={() => model.openSheet('attach')} testID="composer-more" />
+            <RoundButton label="⚡" accessibilityLabel={t('mobile.conversation.canned')} onPress={p.onCanned} testID="composer-canned" />
+            <RoundButton label="+" accessibilityLabel={t('mobile.conversation.more')} onPress={p.onMore} testID="composer-more" />
           </>
         ) : null}
         <TextInput
           testID="composer"
           value={draft}
-          onChangeText={model.onDraftChange}
+          onChangeText={p.onDraftChange}
           onFocus={ring.onFocus}
           onBlur={ring.onBlur}
           multiline
@@ -150,8 +166,8 @@ export function Composer({ state, model, tight = false, onFocusChange }: Props) 
             NO_BROWSER_OUTLINE,
           ]}
         />
-        <Button testID="send" label={view.sendLabel} onPress={model.submit} disabled={view.sendDisabled} style={{ minWidth: 72, paddingHorizontal: space.md }} />
+        <Button testID="send" label={view.sendLabel} onPress={p.onSubmit} disabled={view.sendDisabled} style={{ minWidth: 72, paddingHorizontal: space.md }} />
       </View>
     </View>
   );
-}
+});

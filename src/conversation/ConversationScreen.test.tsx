@@ -41,6 +41,7 @@ jest.mock('expo-router', () => {
   const { Text: T, View: V } = jest.requireActual('react-native');
   // the header as a test can read it: its title and its right-hand button
   const Screen = ({ options }: { options: { title?: string; headerRight?: () => ReactNode } }) => (
+    void mockRenders.header++,
     <V testID="header">
       <T testID="header-title">{options.title}</T>
       {options.headerRight ? options.headerRight() : null}
@@ -49,18 +50,28 @@ jest.mock('expo-router', () => {
   return { Stack: { Screen } };
 });
 // counts the list's renders; otherwise the real one
-const mockRenders = { timeline: 0 };
+const mockRenders = { timeline: 0, header: 0, strip: 0, buttons: 0, composer: 0, onOlder: () => {} };
 jest.mock('./Timeline', () => {
   const actual = jest.requireActual('./Timeline');
   const { createElement } = jest.requireActual('react');
   return {
     ...actual,
-    Timeline: (props: object) => {
+    Timeline: (props: { onOlder: () => void }) => {
       mockRenders.timeline++;
+      mockRenders.onOlder = props.onOlder;
       return createElement(actual.Timeline, props);
     },
   };
 });
+// the real drawings behind their own memo, counted each time they draw
+function mockCounted(path: string, name: string, key: 'strip' | 'buttons' | 'composer') {
+  const actual = jest.requireActual(path);
+  const { memo } = jest.requireActual('react');
+  return { ...actual, [name]: memo((props: object) => (mockRenders[key]++, actual[name].type(props))) };
+}
+jest.mock('./InfoStrip', () => mockCounted('./InfoStrip', 'InfoStrip', 'strip'));
+jest.mock('./StripButtons', () => mockCounted('./StripButtons', 'StripButtons', 'buttons'));
+jest.mock('./Composer', () => mockCounted('./Composer', 'Composer', 'composer'));
 jest.mock('expo-router/react-navigation', () => ({ useHeaderHeight: () => 56 }));
 jest.mock('../api/SessionProvider', () => {
   const { useSyncExternalStore } = jest.requireActual('react');
@@ -332,6 +343,33 @@ describe('working the conversation', () => {
   });
 });
 
+it('another conversation on the same screen starts its sheets afresh', async () => {
+  const C2 = '/workspaces/w1/conversations/c2';
+  const limit = 'Today’s AI requests are used up. They renew tomorrow.';
+  const api = seeded()
+    .on('GET /workspaces/w1/ai', ok({ platformReady: true, planAllows: true, workspaceEnabled: true }))
+    .on(`POST ${C}/ai-summary`, { ok: false, error: { code: 'validation', key: 'errors.ai.daily_limit', message: '' } })
+    .on(`GET ${C2}`, ok(conversation({ id: 'c2', number: 43 })))
+    .on(`GET ${C2}/messages?limit=50`, page([]))
+    .on(`GET ${C2}/notes`, ok([]));
+  const view = await show(api, { ...agent, permissions: [...agent.permissions, 'ai.use'] });
+  fireEvent.press(screen.getByLabelText('Actions'));
+  fireEvent.press(screen.getByTestId('action-summary'));
+  fireEvent.press(screen.getByRole('button', { name: 'Summarize' }));
+  await settle();
+  expect(screen.getByText(limit)).toBeTruthy();
+
+  view.rerender(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <ConversationScreen id="c2" ws="w1" />
+    </SafeAreaProvider>,
+  );
+  await settle();
+  expect(screen.getByTestId('header-title')).toHaveTextContent('Ayla Kurt');
+  expect(screen.getByRole('button', { name: 'Summarize' })).toBeTruthy();
+  expect(screen.queryByText(limit)).toBeNull();
+});
+
 it('counts the reply window down and blocks replies the moment it ends, keeping the typed text', async () => {
   const endsAt = new Date(Date.now() + 61 * 60_000 - 20_000).toISOString();
   await show(seeded({ record: conversation({ channel: 'whatsapp', whatsapp: { connected: true, windowEndsAt: endsAt } }) }));
@@ -365,6 +403,28 @@ it('a window the visitor starts again between two redraws stays on screen', asyn
   expect(screen.getByTestId('composer-window')).toHaveTextContent('Reply window closes in 24 h 1 min');
   await act(() => jest.advanceTimersByTimeAsync(30_000));
   expect(screen.getByTestId('composer-window')).toHaveTextContent('Reply window closes in 24 h 0 min');
+});
+
+it('an older page arriving redraws the list alone, not the header, the strip or the composer', async () => {
+  const older = deferred<ApiResult>();
+  const api = seeded({ items: [msg(51, { content: 'Newest page' })] })
+    .on(NEWEST, page([msg(51, { content: 'Newest page' })], true))
+    .on(`GET ${C}/messages?limit=50&beforeSeq=51`, () => older.promise);
+  await show(api);
+  expect(screen.getByTestId('strip-status:resolved')).toBeTruthy();
+  const before = { ...mockRenders };
+  act(() => mockRenders.onOlder());
+  await settle();
+  await act(async () => older.resolve(page([msg(50, { content: 'From the older page' })])));
+  await settle();
+  expect(screen.getByText('From the older page')).toBeTruthy();
+  expect(mockRenders.timeline).toBeGreaterThan(before.timeline);
+  expect({ header: mockRenders.header, strip: mockRenders.strip, buttons: mockRenders.buttons, composer: mockRenders.composer }).toEqual({
+    header: before.header,
+    strip: before.strip,
+    buttons: before.buttons,
+    composer: before.composer,
+  });
 });
 
 it('redraws the composer alone while the agent types; what was typed is sent', async () => {

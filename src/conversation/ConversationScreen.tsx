@@ -1,7 +1,7 @@
 import * as Crypto from 'expo-crypto';
 import { Stack } from 'expo-router';
 import { useHeaderHeight } from 'expo-router/react-navigation';
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Fragment, memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, Text, View, useWindowDimensions } from 'react-native';
 
 import { useSession } from '../api/SessionProvider';
@@ -18,7 +18,8 @@ import { AssignSheet } from './AssignSheet';
 import { AttachmentView } from './AttachmentView';
 import { AttachSheet } from './AttachSheet';
 import { CannedSheet } from './CannedSheet';
-import { Composer } from './Composer';
+import type { Change } from './actions';
+import { Composer, type DraftSource } from './Composer';
 import { documentUpload, pictureUpload } from './composer';
 import type { AttachmentDrawer } from './Bubble';
 import { InfoStrip } from './InfoStrip';
@@ -27,8 +28,9 @@ import { conversationLayout } from './layout';
 import { useComposerFocus } from './useComposerFocus';
 import { contactName } from './records';
 import { ConversationKeeper, shownConversation } from './storedConversation';
-import { ConversationModel, type ConversationInputs } from './screenState';
-import { screenSnapshot } from './screenSnapshot';
+import type { ConversationInputs } from './conversationState';
+import { ConversationModel } from './screenState';
+import { draftOf, screenSnapshot } from './screenSnapshot';
 import { ConversationSheets } from './sheets';
 import { StripButtons } from './StripButtons';
 import { Timeline } from './Timeline';
@@ -38,6 +40,42 @@ const DOCUMENT_TYPES = ['image/*', 'application/pdf', 'text/plain'];
 
 /** iOS cannot show a picker while a sheet is still sliding away. */
 const sheetGone = () => (Platform.OS === 'ios' ? new Promise<void>((r) => setTimeout(r, 450)) : Promise.resolve());
+
+const PICKERS = {
+  photo: async () => {
+    const picked = await pickPicture();
+    return picked ? { file: picked, ...pictureUpload(picked) } : null;
+  },
+  file: async () => {
+    const picked = await pickDocument(DOCUMENT_TYPES);
+    return picked ? { file: picked, ...documentUpload(picked) } : null;
+  },
+};
+
+/** The sheet closes first, then the platform's picker; a picked file is sent as a message. */
+async function pickAndSend(model: ConversationModel, kind: keyof typeof PICKERS): Promise<void> {
+  model.core.closeSheet();
+  await sheetGone();
+  const picked = await PICKERS[kind]().catch(() => null);
+  if (picked) await model.composer.sendFile(picked.file, picked.name, picked.type);
+}
+
+/** The screen's own callbacks, made once: a child's props change only with what it shows. */
+function screenCallbacks(model: ConversationModel) {
+  return {
+    openActions: () => model.core.openSheet('actions'),
+    openContact: () => model.core.openSheet('contact'),
+    openAttach: () => model.core.openSheet('attach'),
+    openArticle: () => model.core.openSheet('kb'),
+    reload: () => void model.reader.reloadConversation(),
+    run: (key: string, change: Change) => void model.actions.run(key, change),
+    photo: () => void pickAndSend(model, 'photo'),
+    file: () => void pickAndSend(model, 'file'),
+  };
+}
+
+// the list's body is its own; it is redrawn only when what it is given changes
+const ShownTimeline = memo(Timeline);
 
 function HeaderButton({ label, onPress }: { label: string; onPress: () => void }) {
   const theme = useTheme();
@@ -70,6 +108,9 @@ export function ConversationScreen({ id, ws }: { id: string; ws: string }) {
   const [model] = useState(
     () => new ConversationModel({ hub: { markRead, viewing, typing }, uuid: () => Crypto.randomUUID(), files: { sizeOf, upload: uploadFile }, drafts }),
   );
+  const { reader, composer, actions, core } = model;
+  const [on] = useState(() => screenCallbacks(model));
+  const [draft] = useState<DraftSource>(() => ({ subscribe: model.subscribe, getDraft: draftOf(model.getState) }));
   const [snapshot] = useState(() => screenSnapshot(model.getState));
   const state = useSyncExternalStore(model.subscribe, snapshot, snapshot);
 
@@ -86,9 +127,9 @@ export function ConversationScreen({ id, ws }: { id: string; ws: string }) {
     model.update(inputs);
   }, [model, api, id, ws, workspace, account, t, connected, presence]);
 
-  useEffect(() => subscribe(model.onEvent), [subscribe, model]);
-  useEffect(() => subscribeEphemeral(model.onEphemeral), [subscribeEphemeral, model]);
-  useEffect(() => onResync(model.onResync), [onResync, model]);
+  useEffect(() => subscribe(reader.onEvent), [subscribe, reader]);
+  useEffect(() => subscribeEphemeral(reader.onEphemeral), [subscribeEphemeral, reader]);
+  useEffect(() => onResync(reader.onResync), [onResync, reader]);
 
   // the newest page kept on the device is drawn until the server's arrives, then kept up to date
   const storeScope = useStoreScope();
@@ -104,56 +145,33 @@ export function ConversationScreen({ id, ws }: { id: string; ws: string }) {
     [state.conversation, messages, notes, hasMore, timeline, storedPage],
   );
 
-  const { conversation, workspaceId } = state;
+  const { conversation, workspaceId, path, flags, busyKey, openSheet } = state;
   const drawn = shown.conversation;
   const drawAttachment = useMemo<AttachmentDrawer | null>(
     () =>
       api && workspaceId
-        ? (a, inverse) => <AttachmentView api={api} workspaceId={workspaceId} attachment={a} onError={model.showError} inverse={inverse} />
+        ? (a, inverse) => <AttachmentView api={api} workspaceId={workspaceId} attachment={a} onError={core.showError} inverse={inverse} />
         : null,
-    [api, workspaceId, model],
+    [api, workspaceId, core],
   );
-  const openActions = useCallback(() => model.openSheet('actions'), [model]);
-  const openContact = useCallback(() => model.openSheet('contact'), [model]);
-
-  const reload = useCallback(() => void model.reloadConversation(), [model]);
-
-  const pickPhoto = useCallback(async () => {
-    model.closeSheet();
-    await sheetGone();
-    const picked = await pickPicture().catch(() => null);
-    if (!picked) return;
-    const { name, type } = pictureUpload(picked);
-    await model.sendFile(picked, name, type);
-  }, [model]);
-  const pickFile = useCallback(async () => {
-    model.closeSheet();
-    await sheetGone();
-    const picked = await pickDocument(DOCUMENT_TYPES).catch(() => null);
-    if (!picked) return;
-    const { name, type } = documentUpload(picked);
-    await model.sendFile(picked, name, type);
-  }, [model]);
 
   const title = drawn ? contactName(t, drawn) : '';
-  const headerRight = useCallback(() => <HeaderButton label={t('mobile.conversation.actions')} onPress={openActions} />, [t, openActions]);
+  const headerRight = useCallback(() => <HeaderButton label={t('mobile.conversation.actions')} onPress={on.openActions} />, [t, on]);
+  const hasRecord = conversation !== null;
+  const header = useMemo(() => <Stack.Screen options={{ title, headerRight: hasRecord ? headerRight : undefined }} />, [title, headerRight, hasRecord]);
+  const stripButtons = useMemo(
+    () => <StripButtons conversation={conversation} path={path} flags={flags} busyKey={busyKey} onRun={on.run} tight={tight} />,
+    [conversation, path, flags, busyKey, on, tight],
+  );
 
   return (
     // the screen sits under the navigation bar, whose height the keyboard's overlap must leave out
     <KeyboardAvoidingView style={{ flex: 1, backgroundColor: theme.bg }} behavior={Platform.OS === 'web' ? undefined : 'padding'} keyboardVerticalOffset={headerHeight}>
-      <Stack.Screen options={{ title, headerRight: conversation ? headerRight : undefined }} />
-      {drawn ? (
-        <InfoStrip
-          conversation={drawn}
-          viewers={state.viewers}
-          onContact={openContact}
-          tight={tight}
-          buttons={<StripButtons state={state} model={model} tight={tight} />}
-        />
-      ) : null}
+      {header}
+      {drawn ? <InfoStrip conversation={drawn} viewers={state.viewers} onContact={on.openContact} tight={tight} buttons={stripButtons} /> : null}
       {state.error ? (
         <Pressable
-          onPress={model.clearError}
+          onPress={core.clearError}
           accessibilityRole="button"
           accessibilityLabel={state.error}
           accessibilityHint={t('mobile.common.close')}
@@ -165,42 +183,100 @@ export function ConversationScreen({ id, ws }: { id: string; ws: string }) {
       ) : shown.fromStore ? (
         <StoredLine text={t('mobile.common.stored')} testID="conversation-stored" />
       ) : null}
-      <View style={{ flex: 1 }}>
-        <Timeline
-          key={state.path ?? ''}
-          entries={shown.timeline}
-          hasMore={shown.hasMore}
-          now={state.now}
-          conversation={drawn}
-          visitorTyping={state.visitorTyping}
-          loadingOlder={state.loadingOlder > 0}
-          onOlder={model.loadOlder}
-          onRetry={model.retry}
-          drawAttachment={drawAttachment}
-          unseen={state.unseen}
-          onAtBottom={model.setAtBottom}
+      {/* another conversation on the same screen starts the list and the sheets afresh; the sheets
+          open above the screen, so where they stand here changes nothing drawn */}
+      <Fragment key={path ?? ''}>
+        <View style={{ flex: 1 }}>
+          <ShownTimeline
+            entries={shown.timeline}
+            hasMore={shown.hasMore}
+            now={state.now}
+            conversation={drawn}
+            visitorTyping={state.visitorTyping}
+            loadingOlder={state.loadingOlder > 0}
+            onOlder={reader.loadOlder}
+            onRetry={composer.retry}
+            drawAttachment={drawAttachment}
+            unseen={state.unseen}
+            onAtBottom={reader.setAtBottom}
+          />
+        </View>
+        <ConversationSheets
+          api={api}
+          openSheet={openSheet}
+          conversation={conversation}
+          path={path}
+          workspaceId={workspaceId}
+          canLabel={flags['labels.use']}
+          canEditContact={flags['contacts.edit']}
+          canSummarize={state.canSummarize}
+          onOpen={core.openSheet}
+          onClose={core.closeSheet}
+          onChanged={on.reload}
+          onPickArticle={composer.insertArticle}
         />
-      </View>
+        <ActionsSheet
+          visible={openSheet === 'actions'}
+          conversation={conversation}
+          path={path}
+          flags={flags}
+          canSummarize={state.canSummarize}
+          busyKey={busyKey}
+          ownUserId={account?.userId ?? null}
+          onOpen={core.openSheet}
+          onAssign={actions.openAssign}
+          onRun={on.run}
+          onClose={core.closeSheet}
+        />
+        <AssignSheet
+          visible={openSheet === 'assign'}
+          conversation={conversation}
+          path={path}
+          assignees={state.assignees}
+          busyKey={busyKey}
+          onRun={on.run}
+          onClose={core.closeSheet}
+        />
+        <CannedSheet
+          visible={openSheet === 'canned'}
+          canned={state.canned}
+          search={state.cannedSearch}
+          onSearch={composer.setCannedSearch}
+          onPick={composer.pickCanned}
+          onClose={core.closeSheet}
+        />
+        <AttachSheet
+          visible={openSheet === 'attach'}
+          uploadMaxBytes={state.uploadMaxBytes}
+          uploading={state.uploading}
+          onCanned={composer.openCanned}
+          onArticle={on.openArticle}
+          onPhoto={on.photo}
+          onFile={on.file}
+          onClose={core.closeSheet}
+        />
+      </Fragment>
       {/* a stored page can be drawn before the rights are known: no composer that would say "not allowed" */}
-      {workspace || !shown.fromStore ? <Composer state={state} model={model} tight={tight} onFocusChange={onComposerFocus} /> : null}
-      <ConversationSheets
-        api={api}
-        openSheet={state.openSheet}
-        conversation={conversation}
-        path={state.path}
-        workspaceId={workspaceId}
-        canLabel={state.flags['labels.use']}
-        canEditContact={state.flags['contacts.edit']}
-        canSummarize={state.canSummarize}
-        onOpen={model.openSheet}
-        onClose={model.closeSheet}
-        onChanged={reload}
-        onPickArticle={model.insertArticle}
-      />
-      <ActionsSheet state={state} model={model} ownUserId={account?.userId ?? null} />
-      <AssignSheet state={state} model={model} />
-      <CannedSheet state={state} model={model} />
-      <AttachSheet state={state} model={model} onPhoto={pickPhoto} onFile={pickFile} />
+      {workspace || !shown.fromStore ? (
+        <Composer
+          conversation={conversation}
+          canReply={flags['conversations.reply']}
+          canNote={flags['notes.write']}
+          mode={state.composerMode}
+          busyKey={busyKey}
+          refusal={state.refusal}
+          uploading={state.uploading}
+          draft={draft}
+          onDraftChange={composer.onDraftChange}
+          onModeChange={composer.setComposerMode}
+          onSubmit={composer.submit}
+          onCanned={composer.openCanned}
+          onMore={on.openAttach}
+          onLeave={composer.stopTyping}
+          tight={tight}
+          onFocusChange={onComposerFocus}
+        />
+      ) : null}
     </KeyboardAvoidingView>
   );
 }

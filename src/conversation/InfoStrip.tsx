@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { useI18n } from '../i18n/I18nProvider';
@@ -19,7 +19,7 @@ type Props = {
   tight?: boolean;
 };
 
-export function InfoStrip({ conversation, viewers, onContact, buttons, tight = false }: Props) {
+export const InfoStrip = memo(function InfoStrip({ conversation, viewers, onContact, buttons, tight = false }: Props) {
   const theme = useTheme();
   const { t } = useI18n();
   const subject = subjectOf(t, conversation);
@@ -90,4 +90,4 @@ export function InfoStrip({ conversation, viewers, onContact, buttons, tight = f
       {viewersLine}
     </View>
   );
-}
+});

@@ -1,29 +1,33 @@
+import { memo } from 'react';
 import { View } from 'react-native';
 
 import { useI18n } from '../i18n/I18nProvider';
 import { space } from '../look/theme';
 import { Button } from '../look/ui';
-import { claimChange, statusChange, stripButtons } from './actions';
-import type { ConversationModel, ConversationState } from './screenState';
+import { claimChange, statusChange, stripButtons, type Change } from './actions';
+import type { Flags } from './conversationState';
+import type { Conversation } from './records';
 
 type Props = {
-  state: ConversationState;
-  model: ConversationModel;
+  conversation: Conversation | null;
+  path: string | null;
+  flags: Flags;
+  busyKey: string | null;
+  onRun: (key: string, change: Change) => void;
   /** Small buttons at the end of the strip's one line, instead of a full-width row. */
   tight?: boolean;
 };
 
 /** Claim, and Reopen or Resolve, side by side; each busy only with its own change. */
-export function StripButtons({ state, model, tight = false }: Props) {
+export const StripButtons = memo(function StripButtons({ conversation: c, path, flags, busyKey, onRun, tight = false }: Props) {
   const { t } = useI18n();
-  const { conversation: c, path } = state;
   if (!c || !path) return null;
-  const buttons = stripButtons(c, state.flags);
+  const buttons = stripButtons(c, flags);
   if (!buttons.length) return null;
   return (
     <View style={{ flexDirection: 'row', gap: tight ? space.xs : space.sm, flexShrink: 0 }}>
       {buttons.map((b) => {
-        const busy = state.busyKey === b.key;
+        const busy = busyKey === b.key;
         return (
           <Button
             key={b.key}
@@ -36,11 +40,11 @@ export function StripButtons({ state, model, tight = false }: Props) {
             style={tight ? { minWidth: 72 } : { flex: 1 }}
             onPress={() => {
               if (busy) return;
-              void model.run(b.key, b.claim ? claimChange(path) : statusChange(path, c, b.status!));
+              onRun(b.key, b.claim ? claimChange(path) : statusChange(path, c, b.status!));
             }}
           />
         );
       })}
     </View>
   );
-}
+});

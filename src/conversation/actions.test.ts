@@ -1,6 +1,7 @@
-import { actionRows, assignChange, assigneesOf, claimChange, statusChange, stripButtons } from './actions';
+import { actionRows, assignChange, claimChange, statusChange, stripButtons } from './actions';
 import type { Conversation, ConversationStatus } from './records';
-import { flagsOf, type Permission } from './screenState';
+import { flagsOf, type Permission } from './conversationState';
+import { assigneesOf } from './wire';
 import { conversation } from './testing/fixtures';
 
 const ALL: Permission[] = ['conversations.reply', 'conversations.claim', 'conversations.assign', 'labels.use'];

@@ -1,30 +1,5 @@
 import { isFinished, type Conversation, type ConversationStatus } from './records';
-import type { Flags } from './screenState';
-import { isObject } from '../lib/isObject';
-import { idOf } from '../lib/wireValues';
-
-export type Assignee = { userId: string; name: string; role: string; status: 'online' | 'away' | 'offline' };
-
-const PRESENCE: readonly string[] = ['online', 'away', 'offline'];
-
-/** The assignee list as the sheet draws it; entries without a user are left out. */
-export function assigneesOf(data: unknown): Assignee[] {
-  if (!Array.isArray(data)) return [];
-  const seen = new Set<string>();
-  const out: Assignee[] = [];
-  for (const v of data) {
-    const userId = isObject(v) ? idOf(v.userId) : null;
-    if (!isObject(v) || userId === null || seen.has(userId)) continue;
-    seen.add(userId);
-    out.push({
-      userId,
-      name: typeof v.name === 'string' ? v.name : '',
-      role: typeof v.role === 'string' ? v.role : '',
-      status: PRESENCE.includes(v.status as string) ? (v.status as Assignee['status']) : 'offline',
-    });
-  }
-  return out;
-}
+import type { Flags } from './conversationState';
 
 // ---------------------------------------------------------------------------------------------
 // The changes, each naming the value it expects to replace

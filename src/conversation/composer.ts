@@ -1,5 +1,5 @@
 import type { Translate } from '../i18n/translate';
-import { isClosed, isFinished, replyBlockKey, type Conversation, type Message } from './records';
+import { isClosed, isFinished, replyBlockKey, type CannedReply, type Conversation, type Message } from './records';
 import { MAX_MESSAGE_LENGTH, tooLong } from './limits';
 import { LOCAL_SEQ } from './wire';
 
@@ -109,7 +109,7 @@ export function localMessage(text: string, clientMessageId: string, account: { u
 // ---------------------------------------------------------------------------------------------
 // Canned replies
 
-export type CannedReply = { id: string; shortcut: string; title: string; content: string };
+export type { CannedReply } from './records';
 
 const VISITOR_VARIABLES: readonly string[] = ['ziyaretci_adi', 'visitor_name'];
 const AGENT_VARIABLES: readonly string[] = ['operator_adi', 'agent_name'];

@@ -4,7 +4,8 @@ import { createTranslator } from '../i18n/translate';
 import { composerView } from './composer';
 import { DraftStore } from './drafts';
 import { MAX_MESSAGE_LENGTH } from './limits';
-import { ConversationModel, type ConversationInputs } from './screenState';
+import type { ConversationInputs } from './conversationState';
+import { ConversationModel } from './screenState';
 import { ConversationFakeApi, deferred, ok } from './testing/fakeApi';
 import { conversation, msg } from './testing/fixtures';
 
@@ -55,9 +56,9 @@ describe('a reply the server refuses', () => {
     const posted = deferred<ApiResult>();
     const api = seeded().on(`POST ${C}/messages`, () => posted.promise);
     const { model } = await open(api);
-    model.onDraftChange('first text');
-    model.submit();
-    model.onDraftChange('typed while it was sent');
+    model.composer.onDraftChange('first text');
+    model.composer.submit();
+    model.composer.onDraftChange('typed while it was sent');
     posted.resolve(answer);
     await flush();
     const s = model.getState();
@@ -77,16 +78,16 @@ describe('a reply the server refuses', () => {
     let answer = refusal('network', 'mobile.login.network');
     const api = seeded().on(`POST ${C}/messages`, () => answer);
     const { model } = await open(api);
-    await model.send('retry me');
+    await model.composer.send('retry me');
     answer = refusal('message.too_long', 'errors.message.too_long', 'The message is too long.');
-    model.retry(model.getState().messages.at(-1)!);
+    model.composer.retry(model.getState().messages.at(-1)!);
     await flush();
     expect(model.getState()).toMatchObject({ draft: 'retry me', error: 'The message is too long.', refusal: 'The message is too long.' });
     // a read of the record clears the banner, not the reason by the composer; editing the text does
     api.on(`GET ${C}`, ok(conversation()));
-    await model.reloadConversation();
+    await model.reader.reloadConversation();
     expect(model.getState()).toMatchObject({ error: null, refusal: 'The message is too long.' });
-    model.onDraftChange('retry me, shorter');
+    model.composer.onDraftChange('retry me, shorter');
     expect(model.getState().refusal).toBeNull();
     expect(shown(model)).toEqual(['m1', 'm2']);
   });
@@ -98,9 +99,9 @@ describe('a reply the server refuses', () => {
     const view = (draft: string) => composerView(t, { flags: { reply: true, note: true }, mode: 'reply', conversation: conversation(), draft, busyKey: null });
     expect(view('a'.repeat(MAX_MESSAGE_LENGTH) + '   ')).toMatchObject({ limit: null, sendDisabled: false });
     expect(view(long)).toMatchObject({ limit: `Too long: ${MAX_MESSAGE_LENGTH + 1} characters, at most ${MAX_MESSAGE_LENGTH}.`, sendDisabled: true });
-    model.onDraftChange(long);
+    model.composer.onDraftChange(long);
     api.calls.length = 0;
-    model.submit();
+    model.composer.submit();
     expect(model.getState().draft).toBe(long);
     expect(api.calls).toEqual([]);
   });
@@ -110,7 +111,7 @@ describe('unsent replies and drafts belong to one account', () => {
   it('after a switch to another account on the same conversation, its failed reply is not shown or sent', async () => {
     const api = seeded().on(`POST ${C}/messages`, refusal('network', 'mobile.login.network'));
     const { model, inputs } = await open(api);
-    await model.send('from account A');
+    await model.composer.send('from account A');
     expect(shown(model)).toContain('local-cid-1:failed');
     const apiB = seeded();
     model.update({ ...inputs, api: apiB, account: ACCOUNT_B });
@@ -129,14 +130,14 @@ describe('unsent replies and drafts belong to one account', () => {
     let answer: ApiResult = refusal('network', 'mobile.login.network');
     const api = seeded().on(`POST ${C}/messages`, (b) => (bodies.push(b), answer));
     const first = await open(api, store);
-    await first.model.send('kept for later');
+    await first.model.composer.send('kept for later');
     first.model.stop();
 
     const again = await open(api, store);
     const failed = again.model.getState().messages.at(-1)!;
     expect(failed).toMatchObject({ id: 'local-cid-1', content: 'kept for later', local: 'failed' });
     answer = ok({ message: { ...msg(3, { senderType: 'agent', clientMessageId: 'cid-1' }), content: 'kept for later' } });
-    again.model.retry(failed);
+    again.model.composer.retry(failed);
     await flush();
     expect(bodies).toEqual([0, 1].map(() => ({ content: 'kept for later', clientMessageId: 'cid-1' })));
     expect(shown(again.model)).toEqual(['m1', 'm2', 'm3']);
@@ -151,7 +152,7 @@ describe('unsent replies and drafts belong to one account', () => {
     const posted = deferred<ApiResult>();
     const api = seeded().on(`POST ${C}/messages`, () => posted.promise);
     const first = await open(api, store);
-    void first.model.send('on its way');
+    void first.model.composer.send('on its way');
     first.model.stop();
     posted.resolve(answer);
     await flush();
@@ -163,11 +164,11 @@ describe('unsent replies and drafts belong to one account', () => {
     const posted = deferred<ApiResult>();
     const api = seeded().on(`POST ${C}/messages`, () => posted.promise);
     const { model, inputs, store } = await open(api);
-    model.onDraftChange('written as A');
-    model.submit();
+    model.composer.onDraftChange('written as A');
+    model.composer.submit();
     model.update({ ...inputs, api: seeded(), account: ACCOUNT_B });
     await flush();
-    model.onDraftChange('B types');
+    model.composer.onDraftChange('B types');
     posted.resolve(refusal('message.too_long', 'errors.message.too_long', 'Too long'));
     await flush();
     expect(model.getState()).toMatchObject({ draft: 'B types', error: null });
@@ -183,25 +184,25 @@ describe('unsent replies and drafts belong to one account', () => {
     const store = new DraftStore();
     const api = seeded().on(`POST ${C}/messages`, ok({ message: { ...msg(3, { senderType: 'agent', clientMessageId: 'cid-1' }), content: 'reply text' } }));
     const first = await open(api, store);
-    first.model.setComposerMode('note');
-    first.model.onDraftChange('note text');
+    first.model.composer.setComposerMode('note');
+    first.model.composer.onDraftChange('note text');
     first.model.stop();
 
     // a note left unfinished never stands in the reply field, where it would go to the customer
     const again = await open(api, store);
     expect(again.model.getState().draft).toBe('');
-    again.model.onDraftChange('reply text');
-    again.model.setComposerMode('note');
+    again.model.composer.onDraftChange('reply text');
+    again.model.composer.setComposerMode('note');
     expect(again.model.getState().draft).toBe('note text');
-    again.model.setComposerMode('reply');
+    again.model.composer.setComposerMode('reply');
     expect(again.model.getState().draft).toBe('reply text');
-    again.model.submit();
+    again.model.composer.submit();
     await flush();
     again.model.stop();
 
     const third = await open(api, store);
     expect(third.model.getState().draft).toBe('');
-    third.model.setComposerMode('note');
+    third.model.composer.setComposerMode('note');
     expect(third.model.getState().draft).toBe('note text');
     // another conversation has its own
     third.model.update({ ...third.inputs, id: 'c2' });
@@ -210,11 +211,11 @@ describe('unsent replies and drafts belong to one account', () => {
 
   it('what is being written goes along into a mode that holds no draft yet', async () => {
     const { model, store } = await open(seeded());
-    model.onDraftChange('blocked as a reply');
-    model.setComposerMode('note');
+    model.composer.onDraftChange('blocked as a reply');
+    model.composer.setComposerMode('note');
     expect(model.getState().draft).toBe('blocked as a reply');
-    model.setComposerMode('reply');
-    model.setComposerMode('note');
+    model.composer.setComposerMode('reply');
+    model.composer.setComposerMode('note');
     expect(store.get({ account: 'acc-a', workspaceId: 'w1', conversationId: 'c1' }, 'reply')).toBe('');
     expect(model.getState().draft).toBe('blocked as a reply');
   });
@@ -224,14 +225,14 @@ describe('unsent replies and drafts belong to one account', () => {
     const store = new DraftStore();
     const api = seeded().on(`POST ${C}/notes`, () => posted.promise);
     const { model } = await open(api, store);
-    model.setComposerMode('note');
-    model.onDraftChange('a note');
-    model.submit();
+    model.composer.setComposerMode('note');
+    model.composer.onDraftChange('a note');
+    model.composer.submit();
     model.stop();
     posted.resolve(refusal('invalid', 'errors.invalid'));
     await flush();
     const back = await open(api, store);
-    back.model.setComposerMode('note');
+    back.model.composer.setComposerMode('note');
     expect(back.model.getState().draft).toBe('a note');
   });
 });
@@ -241,7 +242,7 @@ describe('live changes', () => {
     const api = seeded().on(`GET ${C}/messages?limit=50&afterSeq=1&beforeSeq=3`, page([{ ...msg(2), attachments: [{ id: 'a1', name: 'x.png', type: 'png', status: 'ready' }] }]));
     const { model } = await open(api);
     api.calls.length = 0;
-    model.onEvent({ id: 1, type: 'message.updated', conversationId: 'c1', payload: { message: { id: 'm2', seq: 2, attachments: [] } } });
+    model.reader.onEvent({ id: 1, type: 'message.updated', conversationId: 'c1', payload: { message: { id: 'm2', seq: 2, attachments: [] } } });
     const during = model.getState().messages[1];
     expect(during).toMatchObject({ content: 'message 2', senderType: 'visitor', createdAt: msg(2).createdAt });
     await flush();
@@ -254,7 +255,7 @@ describe('live changes', () => {
     const { model, inputs } = await open(api);
     // the reply's copy is stored above messages the screen has not read yet
     api.on(`GET ${C}/messages?limit=50&afterSeq=2`, refusal('network', 'mobile.login.network'));
-    await model.send('hello');
+    await model.composer.send('hello');
     await flush();
     model.update({ ...inputs, connected: false });
     api.calls.length = 0;
@@ -271,14 +272,14 @@ describe('new messages while reading back', () => {
     const api = seeded().on(`GET ${C}/messages?limit=50&afterSeq=2`, page([msg(3), msg(4, { senderType: 'agent', senderUserId: 'u1' }), msg(5, { senderType: 'agent', senderUserId: 'u7' })]));
     const { model, hub, inputs } = await open(api);
     expect(hub.reads).toEqual([2]);
-    model.setAtBottom(false);
-    model.onEvent({ id: 1, type: 'message.created', conversationId: 'c1' });
+    model.reader.setAtBottom(false);
+    model.reader.onEvent({ id: 1, type: 'message.created', conversationId: 'c1' });
     await flush();
     // the reader's own reply is not news to them; a colleague's is
     expect(model.getState().unseen).toBe(2);
     model.update({ ...inputs, presence: 'away' });
     expect(hub.reads).toEqual([2, 2]);
-    model.setAtBottom(true);
+    model.reader.setAtBottom(true);
     expect(model.getState().unseen).toBe(0);
     expect(hub.reads).toEqual([2, 2, 5]);
   });

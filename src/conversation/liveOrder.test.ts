@@ -5,7 +5,8 @@ import type { Membership } from '../api/sessionCore';
 import { createTranslator } from '../i18n/translate';
 import type { RealtimeEvent } from '../realtime/protocol';
 import type { Message } from './records';
-import { ConversationModel, type ConversationApi, type ConversationInputs } from './screenState';
+import type { ConversationApi, ConversationInputs } from './conversationState';
+import { ConversationModel } from './screenState';
 import { at, conversation, msg } from './testing/fixtures';
 
 // A small server for one conversation: every request reaches it and comes back at moments the
@@ -34,8 +35,8 @@ class Server {
     const how = this.deliveries[(this.#eventId - 1) % this.deliveries.length];
     void this.s.schedule(Promise.resolve(), `event ${e.id}`).then(() => {
       if (how.drop) return;
-      this.model().onEvent(e);
-      if (how.twice) this.model().onEvent(e);
+      this.model().reader.onEvent(e);
+      if (how.twice) this.model().reader.onEvent(e);
     });
     return stored;
   }
@@ -125,7 +126,7 @@ describe('the open conversation under any order of answers and events', () => {
           // the screen has its first page before the writing starts
           await settle(s);
           for (let i = 1; i <= visitors; i++) void s.schedule(Promise.resolve(), `visitor ${i}`).then(() => server.visitorWrites(i));
-          for (let i = 1; i <= replies; i++) void s.schedule(Promise.resolve(), `reply ${i}`).then(() => model.send(`reply ${i}`));
+          for (let i = 1; i <= replies; i++) void s.schedule(Promise.resolve(), `reply ${i}`).then(() => model.composer.send(`reply ${i}`));
           await settle(s);
           if (deliveries.some((d) => d.drop)) {
             // events lost on the way are what a new connection is for
@@ -150,7 +151,7 @@ describe('the open conversation under any order of answers and events', () => {
         model.update({ api: server.api(), id: 'c1', ws: 'w1', membership: member, account: { id: 'a1', userId: 'u1', name: 'Deniz' }, t, connected: true, presence: null });
         await settle(s);
         server.visitorWrites(1);
-        void model.send('hello');
+        void model.composer.send('hello');
         await settle(s);
         expectExactlyOnce(model, server);
       }),

@@ -204,3 +204,8 @@ export function replyBlockKey(conversation: Conversation, now: number = Date.now
   if (typeof windowEndsAt === 'string' && Date.parse(windowEndsAt) <= now) return `inbox.${channel}.windowClosed`;
   return null;
 }
+
+/** Someone the conversation can be assigned to, as the assign sheet draws them. */
+export type Assignee = { userId: string; name: string; role: string; status: 'online' | 'away' | 'offline' };
+
+export type CannedReply = { id: string; shortcut: string; title: string; content: string };

@@ -6,7 +6,9 @@ import { createTranslator } from '../i18n/translate';
 import type { RealtimeEvent } from '../realtime/protocol';
 import type { Attachment, Message } from './records';
 import { EARLY_LIMIT, EarlyUpdates, keepFinishedScans, latestCopies } from './scanUpdates';
-import { ConversationModel, type ConversationApi, type ConversationFiles, type ConversationInputs } from './screenState';
+import type { ConversationApi, ConversationInputs } from './conversationState';
+import { ConversationModel } from './screenState';
+import type { ConversationFiles } from './uploads';
 import { ConversationFakeApi, ok } from './testing/fakeApi';
 import { at, conversation, msg } from './testing/fixtures';
 
@@ -79,8 +81,8 @@ class Server {
     const e: RealtimeEvent = { id: ++this.#eventId, type, conversationId: 'c1', payload: payload as Record<string, unknown> };
     void this.s.schedule(Promise.resolve(), `event ${type}`).then(() => {
       if (how.drop) return;
-      this.model().onEvent(e);
-      if (how.twice) this.model().onEvent(e);
+      this.model().reader.onEvent(e);
+      if (how.twice) this.model().reader.onEvent(e);
     });
   }
 
@@ -165,7 +167,7 @@ describe('a sent picture under any order of its answer, its scan update and the 
           model = new ConversationModel({ hub, uuid: () => 'cid-1', files: server.files() });
           model.update(inputs(server.api()));
           await settle(s);
-          void model.sendFile({ uri: 'file:///photo.png', size: 10 }, 'photo.png', 'image/png');
+          void model.composer.sendFile({ uri: 'file:///photo.png', size: 10 }, 'photo.png', 'image/png');
           await settle(s);
           const held = model.getState().messages;
           expect(held.map((m) => m.id)).toEqual(server.stored.map((m) => m.id));
@@ -213,14 +215,14 @@ describe('early updates on the screen', () => {
     const model = new ConversationModel({ hub });
     model.update(inputs(routes(new ConversationFakeApi())));
     await flush();
-    model.onEvent(early);
+    model.reader.onEvent(early);
     const api = between(model, model.inputs.api as ConversationFakeApi);
     await flush();
     // never shown on its own: its place in the list is not known to be complete
     expect(model.getState().messages.map((m) => m.id)).toEqual(['m1', 'm2']);
     // the message comes with the next page, read before the scan ended
     api.on(`GET ${C}/messages?limit=50&afterSeq=2`, ok({ items: [withFile(3, file('scanning'))], hasMore: false }));
-    model.onEvent({ id: 2, type: 'message.created', conversationId: 'c1' });
+    model.reader.onEvent({ id: 2, type: 'message.created', conversationId: 'c1' });
     await flush();
     expect(statuses(model.getState().messages.find((m) => m.id === 'm3'))).toEqual(expected);
   });

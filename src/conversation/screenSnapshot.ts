@@ -1,4 +1,4 @@
-import type { ConversationState } from './screenState';
+import type { ConversationState } from './conversationState';
 
 /**
  * The state as the screen around the composer takes it: a change of the draft alone keeps the

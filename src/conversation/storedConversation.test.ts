@@ -1,5 +1,5 @@
 import { DeviceStore, memoryDeviceStorage } from '../offline/deviceStore';
-import { INITIAL_STATE, PAGE_LIMIT, type ConversationState } from './screenState';
+import { INITIAL_STATE, PAGE_LIMIT, type ConversationState } from './conversationState';
 import { ConversationKeeper, shownConversation, storedConversationOf, toStored } from './storedConversation';
 import { buildTimeline } from './timeline';
 import { conversation, local, msg, note } from './testing/fixtures';

@@ -1,6 +1,6 @@
 import type { StoreScope } from '../offline/deviceStore';
 import type { Conversation, Message, Note } from './records';
-import { PAGE_LIMIT, type ConversationState } from './screenState';
+import { PAGE_LIMIT, type ConversationState } from './conversationState';
 import { buildTimeline, type TimelineEntry } from './timeline';
 import { conversationOf, messagePageOf, notesOf } from './wire';
 

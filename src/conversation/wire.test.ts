@@ -1,9 +1,9 @@
 import { createTranslator } from '../i18n/translate';
-import { assigneesOf, actionRows, statusChange, stripButtons } from './actions';
-import { cannedOf, flagsOf, viewerNames } from './screenState';
+import { actionRows, statusChange, stripButtons } from './actions';
+import { flagsOf } from './conversationState';
 import { readLabels } from './sheets/labels';
 import { stripBadges } from './strip';
-import { conversationOf, labelsOf, messageOf, messagePageOf, notesOf } from './wire';
+import { assigneesOf, cannedOf, conversationOf, labelsOf, messageOf, messagePageOf, notesOf, viewerNames } from './wire';
 
 const t = createTranslator('en');
 

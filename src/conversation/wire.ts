@@ -2,7 +2,9 @@ import { isObject } from '../lib/isObject';
 import { idOf, wholeOf } from '../lib/wireValues';
 import {
   CONVERSATION_STATUSES,
+  type Assignee,
   type Attachment,
+  type CannedReply,
   type ChannelLink,
   type Contact,
   type Conversation,
@@ -193,4 +195,64 @@ export function conversationOf(v: unknown): Conversation | null {
     if (channel in v) c[channel] = linkOf(v[channel]);
   }
   return c;
+}
+
+const PRESENCE: readonly string[] = ['online', 'away', 'offline'];
+
+/** The assignee list as the sheet draws it; entries without a user are left out. */
+export function assigneesOf(data: unknown): Assignee[] {
+  if (!Array.isArray(data)) return [];
+  const seen = new Set<string>();
+  const out: Assignee[] = [];
+  for (const v of data) {
+    const userId = isObject(v) ? idOf(v.userId) : null;
+    if (!isObject(v) || userId === null || seen.has(userId)) continue;
+    seen.add(userId);
+    out.push({
+      userId,
+      name: typeof v.name === 'string' ? v.name : '',
+      role: typeof v.role === 'string' ? v.role : '',
+      status: PRESENCE.includes(v.status as string) ? (v.status as Assignee['status']) : 'offline',
+    });
+  }
+  return out;
+}
+
+/** The canned replies as the sheet draws them; entries without an id are left out. */
+export function cannedOf(data: unknown): CannedReply[] {
+  if (!Array.isArray(data)) return [];
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const seen = new Set<string>();
+  const out: CannedReply[] = [];
+  for (const v of data) {
+    const id = isObject(v) ? idOf(v.id) : null;
+    if (!isObject(v) || id === null || seen.has(id)) continue;
+    seen.add(id);
+    out.push({ id, shortcut: text(v.shortcut), title: text(v.title), content: text(v.content) });
+  }
+  return out;
+}
+
+/** The names of the other people viewing, in the given order. */
+export function viewerNames(payload: unknown, ownUserId: string | null): string[] {
+  const list = isObject(payload) && Array.isArray(payload.viewers) ? payload.viewers : [];
+  const names: string[] = [];
+  for (const v of list) {
+    if (!isObject(v) || typeof v.name !== 'string' || v.name === '') continue;
+    if (ownUserId !== null && idOf(v.userId) === ownUserId) continue;
+    names.push(v.name);
+  }
+  return names;
+}
+
+/** The app configuration's upload limit in bytes; null when uploads are not offered. */
+export function uploadLimitOf(data: unknown): number | null {
+  const uploads = isObject(data) && isObject(data.uploads) ? data.uploads : null;
+  const max = uploads?.maxBytes;
+  return typeof max === 'number' && Number.isFinite(max) && max >= 0 ? max : null;
+}
+
+/** Whether the workspace's AI answer allows a summary: every switch on, and nothing else counts. */
+export function summaryAllowed(data: unknown): boolean {
+  return isObject(data) && data.platformReady === true && data.planAllows === true && data.workspaceEnabled === true;
 }

@@ -1,5 +1,5 @@
 import { useIsFocused, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { ActivityIndicator, View, useWindowDimensions } from 'react-native';
 
 import { useSession } from '../api/SessionProvider';
@@ -9,40 +9,36 @@ import { space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
 import { Empty } from '../look/ui';
 import { FixedRowList } from '../look/ui/FixedRowList';
+import { useModel } from '../lib/useModel';
 import { StoredLine } from '../offline/StoredLine';
 import { useStoreScope } from '../offline/useStoreScope';
 import { useCounts } from '../realtime/CountsProvider';
 import { useRealtime } from '../realtime/RealtimeProvider';
+import { useLiveReload } from '../realtime/useLiveReload';
 import { ConversationRow } from './ConversationRow';
-import { END_THRESHOLD, InboxModel, emptyTextKey, errorText, rowHeight, type ChipView } from './inbox';
+import { END_THRESHOLD, emptyTextKey, errorText, rowHeight, type ChipView } from './inbox';
+import { InboxModel } from './inboxModel';
 import { InboxHeader } from './InboxHeader';
 
 const keyOf = (c: Conversation) => c.id;
 
 export function InboxScreen() {
   const { api, active, workspace, workspacePath, membershipsLoaded, profileError, refresh: refreshSession } = useSession();
-  const { subscribe, onResync, connected } = useRealtime();
+  const { connected } = useRealtime();
   const { counts, reload } = useCounts();
   const { t, locale } = useI18n();
   const theme = useTheme();
   const router = useRouter();
   const focused = useIsFocused();
   const { fontScale } = useWindowDimensions();
-  const [model] = useState(() => new InboxModel());
-  const state = useSyncExternalStore(model.subscribe, model.getState, model.getState);
+  const [model, state] = useModel(() => new InboxModel());
   const stored = useStoreScope();
 
   useEffect(() => {
     model.update({ api, workspacePath, locale, focused, reloadCounts: reload, stored });
   }, [model, api, workspacePath, locale, focused, reload, stored]);
 
-  useEffect(() => subscribe(model.onEvent), [subscribe, model]);
-  useEffect(() => onResync(model.onResync), [onResync, model]);
-
-  useEffect(() => {
-    model.resume();
-    return () => model.stop();
-  }, [model]);
+  useLiveReload(model);
 
   // stored rows drawn before the profile is read belong to the stored workspace
   const workspaceId = workspace?.workspaceId ?? stored?.workspaceId ?? '';

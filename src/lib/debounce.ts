@@ -10,12 +10,13 @@ export type TimeoutTimers = {
   clearTimeout(handle: unknown): void;
 };
 
-const globalTimers: TimeoutTimers = {
+// Looked up at call time so that fake timers installed after import still take over.
+export const systemTimers: TimeoutTimers = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
 };
 
-export function debounce(action: () => void, ms: number, timers: TimeoutTimers = globalTimers): Debounced {
+export function debounce(action: () => void, ms: number, timers: TimeoutTimers = systemTimers): Debounced {
   let handle: unknown = null;
   return {
     trigger() {

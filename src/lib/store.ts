@@ -28,9 +28,15 @@ export class Store<S extends object> {
 
   protected set(patch: Partial<S>): void {
     if (this.#stopped) return;
-    this.#state = { ...this.#state, ...patch };
+    const prev = this.#state;
+    const next = { ...prev, ...patch };
+    this.changing(prev, next, patch);
+    this.#state = next;
     for (const l of [...this.#listeners]) l();
   }
+
+  /** Completes a change before anyone sees it: values that follow from others are set on `next`. */
+  protected changing(prev: S, next: { -readonly [K in keyof S]: S[K] }, patch: Partial<S>): void {}
 
   /** The screen went away. */
   stop(): void {

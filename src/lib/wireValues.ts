@@ -9,6 +9,11 @@ export function idOf(v: unknown): string | null {
   return null;
 }
 
+/** A text that says something: a non-empty string; else null. */
+export function textOf(v: unknown): string | null {
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
 /** A count: a whole number from 0 up that prints without an exponent; else null. */
 export function wholeOf(v: unknown): number | null {
   return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : null;

@@ -1,4 +1,5 @@
-import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import { FlashList } from '@shopify/flash-list/dist/FlashList';
+import type { ListRenderItem } from '@shopify/flash-list';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, RefreshControl, Text, View } from 'react-native';
 

@@ -1,5 +1,6 @@
 import type { TimeoutTimers } from '../lib/debounce';
 import { QUIET_MS } from '../lib/debounce';
+import { Latest } from '../lib/latest';
 import { parseOverview, parseSummary, type Period, type ReportOverview, type ReportSummary } from './records';
 import { ReportModel, UNEXPECTED, type ReportState } from './reportModel';
 
@@ -40,17 +41,18 @@ export class OverviewModel extends ReportModel<OverviewState> {
     return { summary: null, overview: null, fromStore: false };
   }
 
-  #storedRead = 0;
+  /** Only the latest read of the device's copy may show. */
+  #storedRead = new Latest();
 
   protected override showStored(scopeChanged: boolean): void {
-    const read = ++this.#storedRead;
+    const read = this.#storedRead.next();
     // another account's or workspace's figures must never stand for this one's
     if (scopeChanged) this.set(this.emptied());
     const scope = this.stored;
     const { period } = this.state;
     if (!scope) return;
     void scope.read(storedKind(period)).then((data) => {
-      if (read !== this.#storedRead || this.state.summary !== null || this.state.period !== period) return;
+      if (!read() || this.state.summary !== null || this.state.period !== period) return;
       const d = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
       const summary = parseSummary(d.summary);
       if (!summary) return;

@@ -3,7 +3,7 @@
 // within 0..1 and scores within 0..100, and entries without an id are dropped.
 
 import { isObject } from '../lib/isObject';
-import { wholeOf } from '../lib/wireValues';
+import { textOf, wholeOf } from '../lib/wireValues';
 
 export const PERIODS = ['today', 'month', 'total'] as const;
 export type Period = (typeof PERIODS)[number];
@@ -107,8 +107,6 @@ function seconds(v: unknown): number | null {
   return finite(v) ? Math.min(Number.MAX_SAFE_INTEGER, Math.max(0, Math.trunc(v))) : null;
 }
 
-const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
-
 function nowFigures(v: unknown): NowFigures {
   const o = isObject(v) ? v : {};
   return { waiting: count(o.waiting), unassigned: count(o.unassigned), open: count(o.open), pending: count(o.pending), mine: count(o.mine) };
@@ -156,7 +154,7 @@ function teamMembers(v: unknown): TeamMember[] {
   const out: TeamMember[] = [];
   for (const m of v) {
     if (!isObject(m)) continue;
-    const id = typeof m.userId === 'number' && Number.isFinite(m.userId) ? String(m.userId) : text(m.userId);
+    const id = typeof m.userId === 'number' && Number.isFinite(m.userId) ? String(m.userId) : textOf(m.userId);
     // the list is keyed by member, so a second entry for the same person would draw over the first
     if (id === null || seen.has(id)) continue;
     seen.add(id);
@@ -211,9 +209,9 @@ export function parseOverview(data: unknown): ReportOverview | null {
         id: w.id,
         // shown as "#" and the number: only a whole one from 0 up prints as one
         number: wholeOf(w.number),
-        contactName: text(w.contactName),
-        waitingSince: text(w.waitingSince),
-        assigneeName: text(w.assigneeName),
+        contactName: textOf(w.contactName),
+        waitingSince: textOf(w.waitingSince),
+        assigneeName: textOf(w.assigneeName),
       });
     }
   }

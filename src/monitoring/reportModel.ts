@@ -1,5 +1,7 @@
 import type { ApiError, ApiResult } from '../api/client';
-import { debounce, type Debounced, type TimeoutTimers } from '../lib/debounce';
+import type { TimeoutTimers } from '../lib/debounce';
+import { FocusLoad } from '../lib/focusLoad';
+import { liveReload, type EventLike, type LiveReload } from '../lib/liveReload';
 import { Store } from '../lib/store';
 import type { StoreScope } from '../offline/deviceStore';
 import type { Period } from './records';
@@ -25,8 +27,6 @@ export type ReportState = {
   readonly refreshing: boolean;
 };
 
-export type EventLike = { type?: unknown };
-
 export const UNEXPECTED: ApiError = { code: 'invalid_answer', key: 'mobile.errors.unexpected', message: '' };
 
 /** What a load started with, and whether its answers may still be applied. */
@@ -50,17 +50,15 @@ export type LoadTicket = {
  */
 export abstract class ReportModel<S extends ReportState> extends Store<S> {
   #inputs: ReportInputs = { api: null, accountId: null, workspacePath: null, locale: '', focused: false, allowed: false };
-  #started = false;
-  /** Bumped whenever what a load asks for changes. */
-  #generation = 0;
+  #loads = new FocusLoad();
   #seq = 0;
   #applied = new Map<string, number>();
   #refreshes = 0;
-  #events: Debounced;
+  #live: LiveReload;
 
   constructor(initial: S, quietMs: number, timers?: TimeoutTimers) {
     super(initial);
-    this.#events = debounce(() => void this.load(), quietMs, timers);
+    this.#live = liveReload(() => void this.load(), (type) => this.matches(type), quietMs, timers);
   }
 
   /** Which durable events make this screen reload. */
@@ -71,28 +69,20 @@ export abstract class ReportModel<S extends ReportState> extends Store<S> {
 
   abstract load(): Promise<void>;
 
-  /**
-   * The screen's surroundings. Becoming focused loads; so does a change of client, workspace,
-   * permission or language while focused. A change while not focused waits for the next focus.
-   */
+  /** The screen's surroundings: focus, and a new client, workspace, permission or language, load. */
   update(inputs: ReportInputs): void {
     const prev = this.#inputs;
     this.#inputs = inputs;
-    const sourceChanged =
-      !this.#started || inputs.api !== prev.api || inputs.workspacePath !== prev.workspacePath || inputs.allowed !== prev.allowed;
-    if (sourceChanged) this.#generation++;
-    const scopeChanged = !this.#started || (inputs.stored?.key ?? null) !== (prev.stored?.key ?? null);
+    const step = this.#loads.update({ focused: inputs.focused, source: [inputs.api, inputs.workspacePath, inputs.allowed], also: [inputs.locale] });
+    const scopeChanged = step.first || (inputs.stored?.key ?? null) !== (prev.stored?.key ?? null);
     // The workspace path arriving for the stored workspace keeps the stored figures until the server's.
     const pathArrived = prev.workspacePath === null && !scopeChanged && !!inputs.stored;
     // A language or a new token of the same account keeps what is shown while it reloads.
-    if (this.#started && (inputs.accountId !== prev.accountId || (inputs.workspacePath !== prev.workspacePath && !pathArrived))) {
+    if (!step.first && (inputs.accountId !== prev.accountId || (inputs.workspacePath !== prev.workspacePath && !pathArrived))) {
       this.set({ ...this.emptied(), error: null } as Partial<S>);
     }
-    const firstFocus = inputs.focused && (!prev.focused || !this.#started);
-    const changed = sourceChanged || inputs.locale !== prev.locale;
-    this.#started = true;
     if (scopeChanged) this.showStored(true);
-    if (inputs.focused && (firstFocus || changed)) void this.load();
+    if (step.load) void this.load();
   }
 
   protected get stored(): StoreScope | null {
@@ -104,7 +94,7 @@ export abstract class ReportModel<S extends ReportState> extends Store<S> {
 
   setPeriod = (period: Period): void => {
     if (period === this.state.period) return;
-    this.#generation++;
+    this.#loads.invalidate();
     this.set({ period } as Partial<S>);
     this.showStored(false);
     if (this.#inputs.focused) void this.load();
@@ -114,13 +104,13 @@ export abstract class ReportModel<S extends ReportState> extends Store<S> {
   protected begin(): LoadTicket | null {
     const { api, workspacePath, allowed } = this.#inputs;
     if (!api || !workspacePath || !allowed || this.stopped) return null;
-    const generation = this.#generation;
+    const fits = this.#loads.ticket();
     return {
       api,
       workspacePath,
       period: this.state.period,
       seq: ++this.#seq,
-      current: () => !this.stopped && generation === this.#generation,
+      current: () => !this.stopped && fits(),
     };
   }
 
@@ -148,19 +138,12 @@ export abstract class ReportModel<S extends ReportState> extends Store<S> {
 
   retry = (): void => void this.load();
 
-  /** Live events: one reload after a quiet time, whether or not the screen is shown. No payload is read. */
-  onEvent = (e: EventLike): void => {
-    if (typeof e.type === 'string' && this.matches(e.type)) this.#events.trigger();
-  };
-
-  /** Events were missed: reload once, through the same slot so a burst around it still gives one load. */
-  onResync = (): void => {
-    this.#events.trigger();
-  };
+  onEvent = (e: EventLike): void => this.#live.onEvent(e);
+  onResync = (): void => this.#live.onResync();
 
   /** The screen went away: the timer is cancelled and answers under way are dropped. */
   override stop(): void {
-    this.#events.cancel();
+    this.#live.cancel();
     super.stop();
   }
 }

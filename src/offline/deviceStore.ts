@@ -1,4 +1,4 @@
-import type { TimeoutTimers } from '../lib/debounce';
+import { systemTimers, type TimeoutTimers } from '../lib/debounce';
 
 /**
  * What is kept on the device between starts that is not secret: the last pages shown, so a start
@@ -28,11 +28,6 @@ const part = (s: string) => encodeURIComponent(s);
 const accountPrefix = (accountId: string) => `${KEY_PREFIX}${part(accountId)}/`;
 const RECENT = 'recent';
 const conversationKind = (id: string) => `conv:${part(id)}`;
-
-const globalTimers: TimeoutTimers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-};
 
 function envelopeOf(raw: string | null): Envelope | null {
   if (raw == null) return null;
@@ -80,7 +75,7 @@ export class DeviceStore {
 
   constructor(storage: DeviceStorage, options: { timers?: TimeoutTimers; delayMs?: number } = {}) {
     this.#storage = storage;
-    this.#timers = options.timers ?? globalTimers;
+    this.#timers = options.timers ?? systemTimers;
     this.#delay = options.delayMs ?? WRITE_DELAY_MS;
   }
 

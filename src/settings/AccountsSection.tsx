@@ -71,7 +71,7 @@ function AccountBlock({ t, account, first, activeId, busy, push, device, onSwitc
         first
         title={view.title}
         subtitle={view.subtitle}
-        left={<Avatar name={account.name} size={36} />}
+        left={<Avatar name={view.title} size={36} />}
         right={view.activeBadge !== null ? <Badge label={view.activeBadge} tone="brand" /> : null}
       />
       <View style={{ gap: space.sm, paddingHorizontal: space.lg }}>

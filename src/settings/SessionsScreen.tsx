@@ -1,5 +1,5 @@
 import { useIsFocused } from 'expo-router';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect } from 'react';
 import { FlatList, RefreshControl, Text, View, type ListRenderItem } from 'react-native';
 
 import { useSession } from '../api/SessionProvider';
@@ -8,6 +8,7 @@ import type { Translate } from '../i18n/translate';
 import { font, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
 import { Badge, Button, Card, Empty, Notice } from '../look/ui';
+import { useModel } from '../lib/useModel';
 import { confirmAction } from '../platform/confirm';
 import { noticeText } from './notice';
 import { SessionsModel, canRevoke, sessionBadge, sessionDetail, sessionName, type SessionRecord } from './sessions';
@@ -19,14 +20,8 @@ export function SessionsScreen() {
   const { t } = useI18n();
   const theme = useTheme();
   const focused = useIsFocused();
-  const [model] = useState(() => new SessionsModel(confirmAction));
-  const state = useSyncExternalStore(model.subscribe, model.getState, model.getState);
-
-  useEffect(() => () => model.dispose(), [model]);
-  useEffect(() => {
-    model.setApi(api);
-    if (focused) void model.load();
-  }, [model, api, focused]);
+  const [model, state] = useModel(() => new SessionsModel(confirmAction));
+  useEffect(() => model.update({ api, focused }), [model, api, focused]);
 
   const renderItem = useCallback<ListRenderItem<SessionRecord>>(
     ({ item }) => (

@@ -12,6 +12,7 @@ import { Notice } from '../look/ui';
 import { askNotificationPermission, appVersion, permissionInfo } from '../notifications/push';
 import type { PushCheck as PushCheckModel } from '../notifications/pushCheck';
 import { getPushState, requestPushRegistration, subscribePush } from '../notifications/pushState';
+import { useModel } from '../lib/useModel';
 import { confirmAction } from '../platform/confirm';
 import { canShare, openInBrowser, shareText } from '../platform/system';
 import { fetchAndRestart, updateAvailable, updatesInfo } from '../platform/updates';
@@ -39,8 +40,8 @@ export function Settings({ checkModel }: SettingsProps = {}) {
   const router = useRouter();
   const focused = useIsFocused();
 
-  const [model] = useState(() => new SettingsModel({ deviceLocale, updateAvailable, fetchAndRestart, confirm: confirmAction }));
-  const [section] = useState(
+  const [model, state] = useModel(() => new SettingsModel({ deviceLocale, updateAvailable, fetchAndRestart, confirm: confirmAction }));
+  const [section, sectionState] = useModel(
     () =>
       new NotificationsSection({
         permissionInfo,
@@ -49,19 +50,8 @@ export function Settings({ checkModel }: SettingsProps = {}) {
         notify: (notice) => model.setNotice(notice),
       }),
   );
-  const state = useSyncExternalStore(model.subscribe, model.getState, model.getState);
-  const sectionState = useSyncExternalStore(section.subscribe, section.getState, section.getState);
   const pushState = useSyncExternalStore(subscribePush, getPushState, getPushState);
-  const [devices] = useState(() => new AccountDevices());
-  const devicesState = useSyncExternalStore(devices.subscribe, devices.getState, devices.getState);
-
-  useEffect(
-    () => () => {
-      model.dispose();
-      section.dispose();
-    },
-    [model, section],
-  );
+  const [devices, devicesState] = useModel(() => new AccountDevices());
 
   const { api, active, workspace, memberships, accounts, refresh, logout, switchAccount } = session;
   const { setPresence } = realtime;
@@ -76,10 +66,6 @@ export function Settings({ checkModel }: SettingsProps = {}) {
 
   useEffect(() => section.pushStateChanged(pushState), [section, pushState]);
 
-  useEffect(() => {
-    devices.resume();
-    return () => devices.dispose();
-  }, [devices]);
   const { clientFor } = session;
   useEffect(() => devices.update({ accounts, clientFor, focused }), [devices, accounts, clientFor, focused]);
 

@@ -97,7 +97,7 @@ describe('reading this phone’s registration for every usable account', () => {
     const devices = new AccountDevices();
     devices.update({ accounts: [acc('a')], clientFor: async () => a, focused: true });
     await flush();
-    devices.dispose();
+    devices.stop();
     slow.resolve(ok(device()));
     await flush();
     expect(devices.getState().byAccount).toEqual({});

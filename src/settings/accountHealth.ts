@@ -2,6 +2,8 @@ import type { Account } from '../api/accountStore';
 import type { ApiResult } from '../api/client';
 import { relative } from '../i18n/time';
 import type { Translate } from '../i18n/translate';
+import { loadStep, type LoadWatch } from '../lib/focusLoad';
+import { Latest } from '../lib/latest';
 import { Store } from '../lib/store';
 import type { Tone } from '../look/tones';
 import type { DeviceRegistration } from '../notifications/push';
@@ -93,8 +95,9 @@ export type DevicesState = { byAccount: Readonly<Record<string, DeviceRegistrati
  * replaced is dropped.
  */
 export class AccountDevices extends Store<DevicesState> {
-  #round = 0;
-  #key = '';
+  /** Each focus or change of accounts reads again; a round that a newer one replaced is dropped. */
+  #rounds = new Latest();
+  #watched: LoadWatch | null = null;
 
   constructor() {
     super({ byAccount: {} });
@@ -102,31 +105,31 @@ export class AccountDevices extends Store<DevicesState> {
 
   update(input: DevicesInput): void {
     const usable = input.accounts.filter((a) => !a.expired);
-    const key = input.focused ? usable.map((a) => a.id).join(',') : '';
-    if (key === this.#key) return;
-    this.#key = key;
-    if (!input.focused) return;
-    const round = ++this.#round;
+    const watched: LoadWatch = { focused: input.focused, source: [usable.map((a) => a.id).join(',')] };
+    const step = loadStep(this.#watched, watched);
+    this.#watched = watched;
+    if (!step.load) return;
+    const round = this.#rounds.next();
     for (const account of usable) void this.#load(round, account, input.clientFor);
   }
 
-  async #load(round: number, account: Account, clientFor: DevicesInput['clientFor']): Promise<void> {
+  async #load(round: () => boolean, account: Account, clientFor: DevicesInput['clientFor']): Promise<void> {
     let device: DeviceRegistration | null = null;
     try {
       const client = await clientFor(account);
-      if (!client || round !== this.#round) return;
+      if (!client || !round()) return;
       const res = await client.get<unknown>('/mobile/device');
       device = res.ok ? parseDevice(res.data) : null;
     } catch {
       return;
     }
-    if (round !== this.#round || !device) return;
+    if (!round() || !device) return;
     this.set({ byAccount: { ...this.state.byAccount, [account.id]: device } });
   }
 
-  dispose(): void {
-    this.#round++;
-    this.#key = '';
-    this.stop();
+  override stop(): void {
+    this.#rounds.next();
+    this.#watched = null;
+    super.stop();
   }
 }

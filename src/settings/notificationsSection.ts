@@ -1,11 +1,13 @@
 import type { ApiResult } from '../api/client';
 import { relative } from '../i18n/time';
 import type { Translate } from '../i18n/translate';
-import type { TimeoutTimers } from '../lib/debounce';
+import { systemTimers, type TimeoutTimers } from '../lib/debounce';
 import type { Tone } from '../look/tones';
 import type { DeviceRegistration, PermissionStatus } from '../notifications/push';
 import { deliveryErrorText, registrationErrorText, type PushState } from '../notifications/pushErrors';
+import { FocusLoad } from '../lib/focusLoad';
 import { isObject } from '../lib/isObject';
+import { Latest } from '../lib/latest';
 import { pathSegment } from '../lib/pathSegment';
 import { Store } from '../lib/store';
 import { errorNotice, type Notice } from './notice';
@@ -155,32 +157,28 @@ export type SectionDeps = {
   timers?: TimeoutTimers;
 };
 
-const globalTimers: TimeoutTimers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-};
-
 const INITIAL: SectionState = Object.freeze({ permission: null, device: null, preferences: null, retrying: false, scopeSheetOpen: false });
 
 export class NotificationsSection extends Store<SectionState> {
   #deps: SectionDeps;
   #timers: TimeoutTimers;
   #input: SectionInput = { api: null, accountId: null, preferencesPath: null, focused: false };
-  #generation = 0;
+  #loads = new FocusLoad();
   #pushOkTimer: unknown = null;
   #askTimers = new Set<unknown>();
   // Only the latest optimistic change may write its answer back.
-  #deviceChange = 0;
-  #scopeChange = 0;
+  #deviceChange = new Latest();
+  #scopeChange = new Latest();
 
   constructor(deps: SectionDeps) {
     super(INITIAL);
     this.#deps = deps;
-    this.#timers = deps.timers ?? globalTimers;
+    this.#timers = deps.timers ?? systemTimers;
   }
 
-  dispose() {
-    this.stop();
+  /** The page went away: its timers go with it. */
+  override stop() {
+    super.stop();
     if (this.#pushOkTimer !== null) this.#timers.clearTimeout(this.#pushOkTimer);
     for (const h of this.#askTimers) this.#timers.clearTimeout(h);
     this.#askTimers.clear();
@@ -189,7 +187,7 @@ export class NotificationsSection extends Store<SectionState> {
   update(input: SectionInput) {
     const prev = this.#input;
     this.#input = input;
-    if (input.api !== prev.api || input.preferencesPath !== prev.preferencesPath) this.#generation++;
+    const step = this.#loads.update({ focused: input.focused, source: [input.api, input.preferencesPath] });
     // One account's phone registration and scope are not another's.
     const patch: Partial<SectionState> = {};
     if (input.accountId !== prev.accountId && this.state.device) patch.device = null;
@@ -198,8 +196,7 @@ export class NotificationsSection extends Store<SectionState> {
       patch.scopeSheetOpen = false;
     }
     if (Object.keys(patch).length > 0) this.set(patch);
-    const gained = input.focused && !prev.focused;
-    if (input.focused && (gained || input.api !== prev.api || input.preferencesPath !== prev.preferencesPath)) this.load();
+    if (step.load) this.load();
   }
 
   load() {
@@ -208,10 +205,10 @@ export class NotificationsSection extends Store<SectionState> {
     if (!api) return;
     void this.loadDevice();
     if (preferencesPath) {
-      const generation = this.#generation;
+      const fits = this.#loads.ticket();
       void api.get(preferencesPath).then((r) => {
         const preferences = r.ok ? parsePreferences(r.data) : null;
-        if (preferences && generation === this.#generation) this.set({ preferences });
+        if (preferences && fits()) this.set({ preferences });
       });
     }
   }
@@ -224,12 +221,12 @@ export class NotificationsSection extends Store<SectionState> {
   loadDevice = async (): Promise<void> => {
     const api = this.#input.api;
     if (!api) return;
-    const generation = this.#generation;
-    const change = this.#deviceChange;
+    const fits = this.#loads.ticket();
+    const unchanged = this.#deviceChange.current();
     const r = await api.get('/mobile/device');
     const device = r.ok ? parseDevice(r.data) : null;
     // A switch turned while this was under way is newer than this answer.
-    if (device && generation === this.#generation && change === this.#deviceChange) this.set({ device });
+    if (device && fits() && unchanged()) this.set({ device });
   };
 
   /** Called at start and with every new push state. */
@@ -265,14 +262,14 @@ export class NotificationsSection extends Store<SectionState> {
     const { api } = this.#input;
     const device = this.state.device;
     if (!api || !device) return;
-    const generation = this.#generation;
-    const mine = ++this.#deviceChange;
+    const fits = this.#loads.ticket();
+    const mine = this.#deviceChange.next();
     const key: 'enabled' | 'showPreview' = 'enabled' in change ? 'enabled' : 'showPreview';
     const before = device[key];
     const wanted = key === 'enabled' ? (change as { enabled: boolean }).enabled : (change as { showPreview: boolean }).showPreview;
     this.set({ device: { ...device, ...change } });
     const r = await api.patch('/mobile/device', change);
-    if (generation !== this.#generation) return;
+    if (!fits()) return;
     if (!r.ok) {
       // The server kept the old value: the switch goes back unless a later turn of it has moved it since.
       const shown = this.state.device;
@@ -281,7 +278,7 @@ export class NotificationsSection extends Store<SectionState> {
       return;
     }
     const saved = parseDevice(r.data);
-    if (saved && mine === this.#deviceChange) this.set({ device: saved });
+    if (saved && mine()) this.set({ device: saved });
   };
 
   openScope = () => {
@@ -296,11 +293,11 @@ export class NotificationsSection extends Store<SectionState> {
     const { api, preferencesPath } = this.#input;
     const previous = this.state.preferences;
     if (!api || !preferencesPath || !previous) return;
-    const generation = this.#generation;
-    const mine = ++this.#scopeChange;
+    const fits = this.#loads.ticket();
+    const mine = this.#scopeChange.next();
     this.set({ scopeSheetOpen: false, preferences: { ...previous, scope } });
     const r = await api.put(preferencesPath, { email: previous.email, scope });
-    if (generation !== this.#generation || mine !== this.#scopeChange) return;
+    if (!fits() || !mine()) return;
     if (r.ok) {
       const saved = parsePreferences(r.data);
       if (saved) this.set({ preferences: saved });

@@ -3,6 +3,8 @@ import { relative } from '../i18n/time';
 import type { Translate } from '../i18n/translate';
 import type { Tone } from '../look/tones';
 import type { ConfirmRequest } from '../platform/confirm';
+import { loadStep, type LoadWatch } from '../lib/focusLoad';
+import { Latest } from '../lib/latest';
 import { pathSegment } from '../lib/pathSegment';
 import { Store } from '../lib/store';
 import { errorNotice, noticeOf, type Notice } from './notice';
@@ -82,21 +84,29 @@ export type SessionsState = {
 
 export class SessionsModel extends Store<SessionsState> {
   #api: SessionsApi | null = null;
-  #load = 0;
+  /** A newer load, or another client, makes an answer under way stale. */
+  #loads = new Latest();
 
   constructor(private readonly confirm: (request: ConfirmRequest) => Promise<boolean>) {
     super({ list: null, notice: null, refreshing: false, revoking: null });
   }
 
-  dispose() {
-    this.stop();
+  #watched: LoadWatch | null = null;
+
+  /** The screen's client and focus: focus, and a new client while focused, load. */
+  update(input: { api: SessionsApi | null; focused: boolean }): void {
+    this.setApi(input.api);
+    const watched: LoadWatch = { focused: input.focused, source: [input.api] };
+    const step = loadStep(this.#watched, watched);
+    this.#watched = watched;
+    if (step.load) void this.load();
   }
 
   setApi(api: SessionsApi | null) {
     if (api === this.#api) return;
     this.#api = api;
     // Another account's sessions are not this one's.
-    this.#load++;
+    this.#loads.next();
     this.set({ list: null, notice: null, refreshing: false, revoking: null });
   }
 
@@ -104,9 +114,9 @@ export class SessionsModel extends Store<SessionsState> {
   load = async (): Promise<boolean> => {
     const api = this.#api;
     if (!api) return false;
-    const mine = ++this.#load;
+    const mine = this.#loads.next();
     const r = await api.get('/auth/sessions');
-    if (mine !== this.#load || api !== this.#api) return false;
+    if (!mine() || api !== this.#api) return false;
     const list = r.ok ? parseSessions(r.data) : null;
     if (r.ok && list) this.set({ list, notice: null });
     else this.set({ notice: r.ok ? noticeOf('danger', 'mobile.errors.unexpected') : errorNotice(r.error) });

@@ -3,8 +3,10 @@ import type { ApiResult } from '../api/client';
 import type { Locale, Translate } from '../i18n/translate';
 import type { ConfirmRequest } from '../platform/confirm';
 import type { PresenceChoice } from '../realtime/protocol';
+import { FocusLoad } from '../lib/focusLoad';
 import { isObject } from '../lib/isObject';
 import { Store } from '../lib/store';
+import { switchAccountTo, type BusySlot } from '../shell/accountSwitch';
 import { errorNotice, failureNotice, noticeOf, type Notice } from './notice';
 
 export type LocalePref = 'system' | Locale;
@@ -127,41 +129,37 @@ export class SettingsModel extends Store<SettingsState> {
     setPresence: () => false,
     openLogin: () => undefined,
   };
-  // Answers of a client that has been replaced since (another account, another language) are dropped.
-  #generation = 0;
+  // Answers of a client that has been replaced since (another account, another language) are
+  // dropped; the profile and the release do not depend on the workspace, a new one only reloads.
+  #loads = new FocusLoad();
 
   constructor(deps: SettingsDeps) {
     super(INITIAL);
     this.#deps = deps;
   }
 
-  dispose() {
-    this.stop();
-  }
-
   update(input: SettingsInput) {
     const prev = this.#input;
     this.#input = input;
-    if (input.api !== prev.api) this.#generation++;
+    const step = this.#loads.update({ focused: input.focused, source: [input.api], also: [input.workspaceId] });
     // Another account's profile must not stand in for this one's, not even while it loads.
     if (input.accountId !== prev.accountId && (this.state.me || this.state.editedName !== null)) {
       this.set({ me: null, editedName: null });
     }
-    const gained = input.focused && !prev.focused;
-    if (input.focused && (gained || input.api !== prev.api || input.workspaceId !== prev.workspaceId)) this.load();
+    if (step.load) this.load();
   }
 
   load() {
     const api = this.#input.api;
     if (!api) return;
-    const generation = this.#generation;
+    const fits = this.#loads.ticket();
     void api.get('/auth/me').then((r) => {
       const me = r.ok ? parseMe(r.data) : null;
-      if (me && generation === this.#generation) this.set({ me });
+      if (me && fits()) this.set({ me });
     });
     void api.get('/mobile/app').then((r) => {
       const release = r.ok ? parseRelease(r.data) : null;
-      if (release && generation === this.#generation) this.set({ release });
+      if (release && fits()) this.set({ release });
     });
   }
 
@@ -188,7 +186,7 @@ export class SettingsModel extends Store<SettingsState> {
     const edited = this.state.editedName;
     const name = edited?.trim();
     if (!api || !name || this.state.saving) return;
-    const generation = this.#generation;
+    const fits = this.#loads.ticket();
     this.set({ saving: true });
     let result: ApiResult<unknown>;
     try {
@@ -198,7 +196,7 @@ export class SettingsModel extends Store<SettingsState> {
     } finally {
       this.set({ saving: false });
     }
-    if (generation !== this.#generation) return;
+    if (!fits()) return;
     if (!result.ok) {
       this.set({ notice: errorNotice(result.error) });
       return;
@@ -242,22 +240,10 @@ export class SettingsModel extends Store<SettingsState> {
 
   // --- accounts
 
+  #busy: BusySlot = { busy: () => this.state.busyAccount, hold: (busyAccount) => this.set({ busyAccount }) };
+
   switchTo = async (account: Account): Promise<void> => {
-    if (this.state.busyAccount) return;
-    // Made active as it is, an account without a token would be left again at once for the
-    // next usable one: switching to it means signing it in again.
-    if (account.expired) {
-      this.#input.openLogin({ email: account.email, server: account.server });
-      return;
-    }
-    this.set({ busyAccount: account.id });
-    try {
-      await this.#input.switchAccount(account.id);
-    } catch {
-      this.set({ notice: noticeOf('danger', 'errors.generic') });
-    } finally {
-      this.set({ busyAccount: null });
-    }
+    if ((await switchAccountTo(account, this.#input, this.#busy)) === 'failed') this.set({ notice: noticeOf('danger', 'errors.generic') });
   };
 
   signOut = async (account: Account): Promise<void> => {

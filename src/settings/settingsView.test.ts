@@ -108,6 +108,8 @@ describe('account blocks', () => {
       switchButton: { loading: false, disabled: false },
       signOutDisabled: false,
     });
+    // as in the header's accounts sheet: a blank title would leave the block nameless
+    expect(accountBlockView(t, { ...bob, name: '' }, 'a', null).title).toBe('bob@acme.test');
   });
 
   test('a build with one account has its own sign-out button, waiting while that account is busy', () => {

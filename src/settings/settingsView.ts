@@ -4,6 +4,7 @@ import type { Membership } from '../api/sessionCore';
 import type { Translate } from '../i18n/translate';
 import type { Tone } from '../look/tones';
 import type { PresenceChoice } from '../realtime/protocol';
+import { accountSubtitle, accountTitle, waitsFor } from '../shell/accountSwitch';
 import { isNewerVersion, type Me, type Release } from './settings';
 
 // What the settings page shows, as plain values; the cards only draw them.
@@ -109,12 +110,12 @@ export function accountBlockView(t: Translate, account: Account, activeId: strin
   const isActive = account.id === activeId;
   return {
     isActive,
-    title: account.name,
-    subtitle: `${account.email} · ${hostOf(account.server)}`,
+    title: accountTitle(account),
+    subtitle: accountSubtitle(account),
     activeBadge: isActive ? t('mobile.settings.active') : null,
     expired: account.expired ? t('mobile.sessionExpired', { email: account.email }) : null,
     showHealth: !account.expired,
-    switchButton: isActive ? null : { loading: busy === account.id, disabled: busy !== null && busy !== account.id },
+    switchButton: isActive ? null : { loading: busy === account.id, disabled: waitsFor(busy, account.id) },
     signOutDisabled: busy !== null,
   };
 }

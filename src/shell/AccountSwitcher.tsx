@@ -8,7 +8,7 @@ import { useI18n } from '../i18n/I18nProvider';
 import { MIN_TOUCH, initials } from '../look/kit';
 import { space } from '../look/theme';
 import { Avatar, Badge, Button, Card, ListRow, Notice, Sheet } from '../look/ui';
-import { AccountSwitch, accountRows } from './accountSwitch';
+import { AccountSwitch, accountRows, waitsFor } from './accountSwitch';
 
 /**
  * The active account's initials in the header, so it is plain whose work the list is; a tap
@@ -58,7 +58,7 @@ export function AccountSwitcher() {
                 subtitle={row.subtitle}
                 left={<Avatar name={row.title} size={36} />}
                 right={row.active ? <Badge label={t('mobile.settings.active')} tone="brand" /> : null}
-                disabled={busy !== null && busy !== row.account.id}
+                disabled={waitsFor(busy, row.account.id)}
                 onPress={
                   row.choosable
                     ? () =>

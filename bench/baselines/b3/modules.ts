@@ -1,4 +1,5 @@
 // One import of each native module the app uses, so that B3 carries the same native code.
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Constants from 'expo-constants';
 import * as Crypto from 'expo-crypto';
 import * as Device from 'expo-device';
@@ -14,4 +15,4 @@ import * as Sharing from 'expo-sharing';
 import * as StatusBar from 'expo-status-bar';
 import * as Updates from 'expo-updates';
 
-export const modules = [Constants, Crypto, Device, DocumentPicker, FileSystem, Font, Image, ImagePicker, Localization, Notifications, SecureStore, Sharing, StatusBar, Updates];
+export const modules = [AsyncStorage, Constants, Crypto, Device, DocumentPicker, FileSystem, Font, Image, ImagePicker, Localization, Notifications, SecureStore, Sharing, StatusBar, Updates];

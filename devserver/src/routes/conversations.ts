@@ -4,7 +4,7 @@ import { notify } from '../push';
 import type { Core } from '../core';
 import { fail, fieldErrors } from '../http';
 import { allowedTransitions, conversationRecord, effectivePresence } from '../records';
-import { can, canSee, decodedEmail, fold, memberOf, messagesOf, STATUSES, unreadCount, type Conversation, type Member, type Status } from '../store';
+import { can, canSee, decodedEmail, fold, isFinished, memberOf, messagesOf, STATUSES, unreadCount, type Conversation, type Member, type Status } from '../store';
 import { check, conversationAccess, intParam, need, ok, table, workspaceAccess, body, type Ctx } from './context';
 
 const { on, routes } = table();
@@ -130,10 +130,6 @@ on('PATCH', '/workspaces/:w/conversations/:id', async (ctx, p) => {
   return ok(conversationRecord(ctx.core, conv, member));
 });
 
-function finished(conv: Conversation) {
-  return conv.status === 'resolved' || conv.status === 'closed';
-}
-
 function assign(core: Core, conv: Conversation, userId: string | null, byUserId: string) {
   const previousAssigneeUserId = conv.assigneeUserId;
   conv.assigneeUserId = userId;
@@ -152,7 +148,7 @@ on('POST', '/workspaces/:w/conversations/:id/claim', async (ctx, p) => {
   const { member, conv, auth } = conversationAccess(ctx, p.w, p.id);
   await body(ctx);
   need(member, 'conversations.claim');
-  if (finished(conv)) throw fail(409, 'errors.conversation.invalid_transition');
+  if (isFinished(conv.status)) throw fail(409, 'errors.conversation.invalid_transition');
   if (conv.assigneeUserId !== null) throw fail(409, 'errors.conversation.already_assigned');
   assign(ctx.core, conv, auth.userId, auth.userId);
   return ok(conversationRecord(ctx.core, conv, member));
@@ -178,7 +174,7 @@ on('PUT', '/workspaces/:w/conversations/:id/assignment', async (ctx, p) => {
   // A stale view is reported as such before anything else, so the person learns what changed.
   if (b.expectedAssigneeUserId !== conv.assigneeUserId) throw fail(409, 'errors.conversation.assignment_changed');
   if (!releasingOwn && !claimingSelf) need(member, 'conversations.assign');
-  if (finished(conv)) throw fail(409, 'errors.conversation.invalid_transition');
+  if (isFinished(conv.status)) throw fail(409, 'errors.conversation.invalid_transition');
   if (target !== null && !eligible(ctx.core, conv).some((m) => m.userId === target)) throw fail(422, 'errors.inbox.agent_not_eligible');
   if (target !== conv.assigneeUserId) assign(ctx.core, conv, target, auth.userId);
   return ok(conversationRecord(ctx.core, conv, member));

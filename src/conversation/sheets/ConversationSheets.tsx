@@ -1,5 +1,6 @@
-import { Fragment } from 'react';
+import { memo } from 'react';
 
+import type { InfoSheetName } from '../conversationState';
 import type { Conversation } from '../records';
 import { ContactEditSheet } from './ContactEditSheet';
 import { ContactSheet } from './ContactSheet';
@@ -8,7 +9,7 @@ import { LabelsSheet } from './LabelsSheet';
 import type { SheetsApi } from './store';
 import { SummarySheet } from './SummarySheet';
 
-export type SheetsSheetName = 'contact' | 'labels' | 'editContact' | 'summary' | 'kb';
+export type SheetsSheetName = InfoSheetName;
 
 export type ConversationSheetsProps = {
   api: SheetsApi | null;
@@ -31,7 +32,7 @@ export type ConversationSheetsProps = {
  * The conversation's information sheets. The four that talk to the server exist only while there
  * is a client, a path, a workspace and a loaded conversation, so their state goes with any of them.
  */
-export function ConversationSheets(p: ConversationSheetsProps) {
+export const ConversationSheets = memo(function ConversationSheets(p: ConversationSheetsProps) {
   const { api, openSheet, conversation: c, path, workspaceId } = p;
   return (
     <>
@@ -45,8 +46,7 @@ export function ConversationSheets(p: ConversationSheetsProps) {
         onEditContact={() => p.onOpen('editContact')}
       />
       {api && path && workspaceId && c ? (
-        // another conversation on the same screen starts them afresh
-        <Fragment key={path}>
+        <>
           <LabelsSheet
             visible={openSheet === 'labels'}
             onClose={p.onClose}
@@ -76,8 +76,8 @@ export function ConversationSheets(p: ConversationSheetsProps) {
             onChanged={p.onChanged}
           />
           <KbSheet visible={openSheet === 'kb'} onClose={p.onClose} api={api} base={path} onPick={p.onPickArticle} />
-        </Fragment>
+        </>
       ) : null}
     </>
   );
-}
+});

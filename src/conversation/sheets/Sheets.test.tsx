@@ -458,7 +458,8 @@ describe('ConversationSheets', () => {
     return (p: P) => view.rerender(el(p));
   }
 
-  it('keeps a sheet state over close and open, and drops it with the conversation or for another one', async () => {
+  // another conversation on the same screen starts them afresh: the screen's test holds that
+  it('keeps a sheet state over close and open, and drops it with the conversation', async () => {
     const api = new FakeApi().on(`POST ${BASE}/ai-summary`, refused('errors.ai.daily_limit'));
     const rerender = setup(api);
     fireEvent.press(screen.getByRole('button', { name: 'Summarize' }));
@@ -471,11 +472,6 @@ describe('ConversationSheets', () => {
     rerender({ conversation: null });
     expect(screen.queryByRole('button', { name: 'Summarize' })).toBeNull();
     rerender({});
-    expect(notice()).toBeNull();
-
-    fireEvent.press(screen.getByRole('button', { name: 'Summarize' }));
-    await settle();
-    rerender({ path: '/workspaces/w1/conversations/c2' });
     expect(notice()).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import { ApiClient, type ApiResult } from '../../api/client';
 import { FakeApi } from '../../realtime/testing/fakeApi';
-import type { ConversationApi } from '../screenState';
+import type { ConversationApi } from '../conversationState';
 
 export { deferred, fail, ok } from '../../realtime/testing/fakeApi';
 
