@@ -73,8 +73,30 @@ function recordReads(page: Page, id: string): { count: number } {
 const FIRST_ROW = '[data-testid^="conversation-"]';
 const FIRST_MESSAGE = '[data-testid^="message-"]';
 
-/** Sign-in tap to the first row, a fresh page each time. */
-async function signInRun(stack: Stack, app: boolean, plainUrl: string): Promise<number> {
+type SignIn = {
+  ms: number;
+  /** ms from the tap to the start of each request, from the page's own resource timing. */
+  listAt: number;
+  ticketAt: number;
+  countsAt: number;
+  /** Requests started after the tap and before the list (the sign-in itself is one). */
+  beforeList: number;
+};
+
+/**
+ * Where the requests after the tap started. Taken from resource timing, which notes when the
+ * browser sent each one: the page's busy main thread tells the bench of a request much later.
+ */
+const REQUESTS_SCRIPT = `(origin) => {
+  const tap = window.__benchTapAt;
+  return performance.getEntriesByType('resource')
+    .filter((e) => e.name.startsWith(origin) && e.startTime >= tap)
+    .sort((a, b) => a.startTime - b.startTime)
+    .map((e) => ({ at: e.startTime - tap, path: new URL(e.name).pathname.replace('/api/v1', '') }));
+}`;
+
+/** Sign-in tap to the first row, a fresh page each time; `rtt` adds a phone network's round trips. */
+async function signInRun(stack: Stack, app: boolean, plainUrl: string, rtt = 0): Promise<SignIn> {
   await stack.control('/reset');
   const page = await newPage(stack, 1);
   try {
@@ -83,8 +105,22 @@ async function signInRun(stack: Stack, app: boolean, plainUrl: string): Promise<
     await page.getByTestId('login-email').fill(EMAIL);
     await page.getByTestId('login-password').fill(stack.server.demoPassword);
     await page.waitForTimeout(300);
+    if (rtt > 0) await roundTrip(page, rtt);
     await throttle(page, CPU);
-    return await clickToDrawn(page, () => page.getByTestId('login-submit').click(), FIRST_ROW);
+    await page.evaluate(`document.addEventListener('click', () => { window.__benchTapAt = performance.now(); }, { capture: true, once: true })`);
+    const ms = await clickToDrawn(page, () => page.getByTestId('login-submit').click(), FIRST_ROW);
+    await throttle(page, 1);
+    const requests = (await page.evaluate(`(${REQUESTS_SCRIPT})(${JSON.stringify(API_ORIGIN)})`)) as { at: number; path: string }[];
+    const at = (test: (path: string) => boolean) => requests.find((r) => test(r.path))?.at ?? NaN;
+    const isList = (path: string) => /\/workspaces\/[^/]+\/conversations$/.test(path);
+    const list = requests.findIndex((r) => isList(r.path));
+    return {
+      ms,
+      listAt: at(isList),
+      ticketAt: at((path) => path === '/realtime/ticket'),
+      countsAt: at((path) => path.endsWith('/conversations/counts')),
+      beforeList: list < 0 ? NaN : list,
+    };
   } finally {
     await page.context().close();
   }
@@ -227,18 +263,43 @@ register('history', () =>
   }),
 );
 
+/** Sign-in runs of each; the machine is shared, so medians need more than a handful. */
+const SIGNIN_RUNS = 9;
+/** The same over a phone's round trips, where the list's own round trip shows. */
+const SIGNIN_RTT_RUNS = 5;
+
 register('signin', () =>
   withPlain(async (stack, plainUrl) => {
-    const a: number[] = [];
-    const b: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    const a: SignIn[] = [];
+    const b: SignIn[] = [];
+    // alternating, so that drift on a shared machine hits both alike
+    for (let i = 0; i < SIGNIN_RUNS; i++) {
       a.push(await signInRun(stack, true, plainUrl));
       b.push(await signInRun(stack, false, plainUrl));
     }
+    const far: SignIn[] = [];
+    const farPlain: SignIn[] = [];
+    for (let i = 0; i < SIGNIN_RTT_RUNS; i++) {
+      far.push(await signInRun(stack, true, plainUrl, PHONE_ROUND_TRIP_MS));
+      farPlain.push(await signInRun(stack, false, plainUrl, PHONE_ROUND_TRIP_MS));
+    }
+    const m = (xs: SignIn[], k: keyof SignIn) => median(xs.map((x) => x[k]).filter(Number.isFinite));
+    const listFirst = a.filter((r) => r.listAt < r.ticketAt).length / a.length;
     return {
-      [`sign-in tap to first row drawn, ${CPU}x CPU: app vs plain form and list (target <= 1.5)`]: median(a) / median(b),
-      'sign-in tap to first row ms (median): app': median(a),
-      'sign-in tap to first row ms (median): plain form and list': median(b),
+      [`sign-in tap to first row drawn, ${CPU}x CPU, median of ${SIGNIN_RUNS} alternating runs: app vs the plain baseline's form and list (target <= 1.5)`]:
+        m(a, 'ms') / m(b, 'ms'),
+      'sign-in tap to first row ms (median): app': m(a, 'ms'),
+      "sign-in tap to first row ms (median): plain baseline's form and list": m(b, 'ms'),
+      [`app's requests after the tap, ${CPU}x CPU, from resource timing: started before the list (target 1: the sign-in)`]: m(a, 'beforeList'),
+      "app's request start ms after the tap (median): list": m(a, 'listAt'),
+      "app's request start ms after the tap (median): realtime ticket": m(a, 'ticketAt'),
+      "app's request start ms after the tap (median): counts": m(a, 'countsAt'),
+      "share of app runs whose list was asked before the realtime ticket (target 1)": listFirst,
+      "plain baseline's list request start ms after the tap (median)": m(b, 'listAt'),
+      [`same with ${PHONE_ROUND_TRIP_MS} ms round trips, median of ${SIGNIN_RTT_RUNS} alternating runs: app vs the plain baseline's form and list`]:
+        m(far, 'ms') / m(farPlain, 'ms'),
+      [`sign-in tap to first row ms, ${PHONE_ROUND_TRIP_MS} ms round trips (median): app`]: m(far, 'ms'),
+      [`sign-in tap to first row ms, ${PHONE_ROUND_TRIP_MS} ms round trips (median): plain baseline's form and list`]: m(farPlain, 'ms'),
     };
   }),
 );

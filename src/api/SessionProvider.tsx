@@ -24,7 +24,16 @@ export type Session = SessionSnapshot & {
 
 const SessionContext = createContext<Session | null>(null);
 
-export function SessionProvider({ children, core: given }: { children: ReactNode; core?: SessionCore }) {
+/** `onSnapshot` hears every change of the session as it happens, for work that need not wait for a screen. */
+export function SessionProvider({
+  children,
+  core: given,
+  onSnapshot,
+}: {
+  children: ReactNode;
+  core?: SessionCore;
+  onSnapshot?: (snapshot: SessionSnapshot) => void;
+}) {
   const { locale } = useI18n();
   const [core] = useState(() => {
     if (given) return given;
@@ -48,6 +57,13 @@ export function SessionProvider({ children, core: given }: { children: ReactNode
   useEffect(() => {
     core.setLocale(locale);
   }, [core, locale]);
+
+  // before the restore below, so that a stored session is heard too
+  useEffect(() => {
+    if (!onSnapshot) return;
+    onSnapshot(core.getSnapshot());
+    return core.subscribe(() => onSnapshot(core.getSnapshot()));
+  }, [core, onSnapshot]);
 
   useEffect(() => {
     void core.restore();

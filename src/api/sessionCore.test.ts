@@ -93,6 +93,21 @@ describe('login', () => {
     expect(core.getSnapshot().workspace?.workspaceId).toBe('w2');
   });
 
+  test('readers see the signed-in account once, already active with its client and workspace', async () => {
+    const { core, setHandler } = setup({
+      initial: { [KEYS.accounts]: JSON.stringify([account('a')]), [KEYS.active]: 'a', 'tl.token.a': 'ta' },
+    });
+    await core.restore();
+    await flush();
+    setHandler(loginHandler('u1'));
+    const seen = recordSnapshots(core);
+    await core.login('https://a.example.com', 'u1@example.com', 'pw');
+    expect(seen.map((s) => [s.accounts.map((a) => a.id), s.active?.id, s.workspacePath])).toEqual([
+      [['a', 'uuid-1'], 'uuid-1', '/workspaces/w1'],
+    ]);
+    expect(seen[0].api).not.toBeNull();
+  });
+
   test('the same person with and without port 443 gives two accounts', async () => {
     const { core, stored, setHandler } = setup();
     await core.restore();

@@ -228,7 +228,11 @@ export class SessionCore {
         await this.#wipe(other.id);
       }
     }
-    await this.#persistAccounts(multiAccount ? [...this.#accounts.filter((a) => a.id !== account.id), account] : [account]);
+    // The list, the active id and the token change in one step: readers see the signed-in
+    // account once, already active, rather than first listed beside the old one.
+    const list = multiAccount ? [...this.#accounts.filter((a) => a.id !== account.id), account] : [account];
+    this.#accounts = list;
+    await store.saveAccounts(list);
     await store.saveActiveId(account.id);
     this.#activeId = account.id;
     this.#token = token;

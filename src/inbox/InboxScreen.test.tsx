@@ -6,6 +6,7 @@ import type { ApiResult } from '../api/client';
 import type { Conversation } from '../conversation/records';
 import type { LinkState } from '../realtime/health';
 import { FakeApi, deferred } from '../realtime/testing/fakeApi';
+import { StartGate } from '../shell/startGate';
 import { rowHeight } from './inbox';
 import { InboxScreen } from './InboxScreen';
 import { conversation } from './testing/fixtures';
@@ -24,6 +25,8 @@ type Env = {
   membershipsLoaded: boolean;
   focused: boolean;
   connected: boolean;
+  /** The link is on its way up after being held for the first screen. */
+  starting?: boolean;
   link: LinkState;
   counts: { unread: number; mine: number; unassigned: number; open: number; pending: number } | null;
 };
@@ -92,13 +95,28 @@ jest.mock('../realtime/RealtimeProvider', () => {
     return () => void mockEnv.resyncs.delete(fn);
   };
   return {
-    useRealtime: () => ({ subscribe, onResync, connected: useSyncExternalStore(mockEnv.subscribe, () => mockEnv.get().connected) }),
+    useRealtime: () => ({
+      subscribe,
+      onResync,
+      connected: useSyncExternalStore(mockEnv.subscribe, () => mockEnv.get().connected),
+      starting: useSyncExternalStore(mockEnv.subscribe, () => mockEnv.get().starting === true),
+    }),
     useRealtimeHealth: () => ({ link: useSyncExternalStore(mockEnv.subscribe, () => mockEnv.get().link), lastEventAt: null, retryNow: mockEnv.retryNow }),
   };
 });
 jest.mock('../realtime/CountsProvider', () => {
   const { useSyncExternalStore } = jest.requireActual('react');
   return { useCounts: () => ({ counts: useSyncExternalStore(mockEnv.subscribe, () => mockEnv.get().counts), reload: mockEnv.reload }) };
+});
+// a gate of the test's own, so that other tests' rows have not opened it already
+jest.mock('../shell/startGate', () => {
+  const actual = jest.requireActual('../shell/startGate');
+  const holder = { gate: new actual.StartGate() };
+  return {
+    ...actual,
+    startGate: { openAfterPaint: () => holder.gate.openAfterPaint() },
+    useGate: (gate: unknown) => void (holder.gate = gate),
+  };
 });
 jest.mock('../i18n/I18nProvider', () => {
   const { createTranslator } = jest.requireActual('../i18n/translate');
@@ -125,7 +143,7 @@ const pull = () =>
 const refreshing = () => (screen.UNSAFE_getByType(RefreshControl).props as { refreshing: boolean }).refreshing;
 
 async function show(api: FakeApi, env: Partial<Env> = {}) {
-  mockEnv.set({ api, workspaceId: 'w1', membershipsLoaded: true, focused: true, connected: true, link: { kind: 'open' }, counts: null, ...env });
+  mockEnv.set({ api, workspaceId: 'w1', membershipsLoaded: true, focused: true, connected: true, starting: false, link: { kind: 'open' }, counts: null, ...env });
   const view = render(<InboxScreen />);
   await settle();
   return view;
@@ -351,6 +369,20 @@ it('offline line once loaded, the warning without a workspace, and no request wi
   expect(screen.getByText('No connection; the list may be out of date.')).toBeTruthy();
   act(() => mockEnv.set({ connected: true }));
   expect(screen.queryByTestId('inbox-offline')).toBeNull();
+});
+
+it('a link held back for the first rows is no outage: they open the gate once painted, and no offline line shows meanwhile', async () => {
+  const gate = new StartGate();
+  (jest.requireMock('../shell/startGate') as { useGate: (g: StartGate) => void }).useGate(gate);
+  await show(new FakeApi().on(MINE, pageOf(rows('Mine', 2))), { connected: false, starting: true, link: { kind: 'idle' } });
+  expect(screen.getByText('Mine 1')).toBeTruthy();
+  expect(screen.queryByTestId('inbox-offline')).toBeNull();
+  expect(gate.isOpen()).toBe(false);
+  await wait(20);
+  expect(gate.isOpen()).toBe(true);
+  // the first try failed: now it is an outage
+  act(() => mockEnv.set({ starting: false, link: { kind: 'retrying', retryAt: null } }));
+  expect(screen.getByTestId('inbox-offline')).toBeTruthy();
 });
 
 it('the offline line counts down to the next try and offers one now', async () => {

@@ -11,11 +11,13 @@ import { Empty } from '../look/ui';
 import { FixedRowList } from '../look/ui/FixedRowList';
 import { useModel } from '../lib/useModel';
 import { StoredLine } from '../offline/StoredLine';
+import { startGate } from '../shell/startGate';
 import { useStoreScope } from '../offline/useStoreScope';
 import { useCounts } from '../realtime/CountsProvider';
 import { useRealtime } from '../realtime/RealtimeProvider';
 import { useLiveReload } from '../realtime/useLiveReload';
 import { ConversationRow } from './ConversationRow';
+import { firstPage } from './firstPage';
 import { END_THRESHOLD, emptyTextKey, errorText, rowHeight, type ChipView } from './inbox';
 import { InboxModel } from './inboxModel';
 import { InboxHeader } from './InboxHeader';
@@ -24,7 +26,7 @@ const keyOf = (c: Conversation) => c.id;
 
 export function InboxScreen() {
   const { api, active, workspace, workspacePath, membershipsLoaded, profileError, refresh: refreshSession } = useSession();
-  const { connected } = useRealtime();
+  const { connected, starting } = useRealtime();
   const { counts, reload } = useCounts();
   const { t, locale } = useI18n();
   const theme = useTheme();
@@ -35,7 +37,7 @@ export function InboxScreen() {
   const stored = useStoreScope();
 
   useEffect(() => {
-    model.update({ api, workspacePath, locale, focused, reloadCounts: reload, stored });
+    model.update({ api, workspacePath, locale, focused, reloadCounts: reload, stored, early: firstPage });
   }, [model, api, workspacePath, locale, focused, reload, stored]);
 
   useLiveReload(model);
@@ -60,6 +62,11 @@ export function InboxScreen() {
   const extra = useMemo(() => ({ now, t, open, fontScale }), [now, t, open, fontScale]);
 
   const loaded = state.items !== null;
+  // the first rows (or why there are none) are drawn: what waited for them may start
+  const shown = loaded || state.error !== null;
+  useEffect(() => {
+    if (shown) startGate.openAfterPaint();
+  }, [shown]);
   // rows from the device while the profile cannot be read: that failure is why they stay old
   const error = state.error ?? (state.fromStore ? profileError : null);
   const onRefresh = useCallback(
@@ -79,7 +86,7 @@ export function InboxScreen() {
         noWorkspace={!!active && membershipsLoaded && !workspace}
         error={error ? errorText(t, error) : null}
         // while stored rows wait for their first load, the quiet line says enough
-        offline={!connected && loaded && !(state.fromStore && !error)}
+        offline={!connected && !starting && loaded && !(state.fromStore && !error)}
       />
       {state.fromStore && !error ? <StoredLine text={t('mobile.common.stored')} testID="inbox-stored" /> : null}
       <FixedRowList

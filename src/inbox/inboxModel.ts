@@ -13,6 +13,9 @@ export const EVENT_QUIET_MS = QUIET_MS.inbox;
 
 export type InboxApi = { get<T = unknown>(path: string): Promise<ApiResult<T>> };
 
+/** A first page asked for before the inbox was drawn: `settled` once it has answered. */
+export type EarlyAnswer = { settled: ApiResult<Conversation[]> | null; result: Promise<ApiResult<Conversation[]>> };
+
 export type InboxState = {
   readonly filters: Filters;
   /** What the search field holds. */
@@ -42,6 +45,8 @@ export type InboxInputs = {
   reloadCounts: () => Promise<void> | void;
   /** The active account's part of the device store, in the workspace shown. */
   stored?: StoreScope | null;
+  /** Hands over a first page asked for earlier, when it is exactly this request's. */
+  early?: { take(api: InboxApi, path: string): EarlyAnswer | null } | null;
 };
 
 export const affectsInbox = (type: string) => type.startsWith('conversation.') || type.startsWith('message.');
@@ -169,7 +174,10 @@ export class InboxModel extends Store<InboxState> {
     }
     const fits = this.#loads.ticket();
     const listGeneration = this.#listGeneration;
-    const res = await api.get<Conversation[]>(conversationsPath(workspacePath, s.filters, s.query, next ? s.nextCursor : null));
+    const path = conversationsPath(workspacePath, s.filters, s.query, next ? s.nextCursor : null);
+    const early = next ? null : (this.#inputs.early?.take(api, path) ?? null);
+    // an answer already in is applied at once, so the rows come with the screen's first frame
+    const res = early?.settled ?? (await (early?.result ?? api.get<Conversation[]>(path)));
     if (this.stopped) return;
     const patch: { -readonly [K in keyof InboxState]?: InboxState[K] } = {};
     if (page && this.#page === page) {

@@ -31,6 +31,8 @@ export class Store<S extends object> {
     const prev = this.#state;
     const next = { ...prev, ...patch };
     this.changing(prev, next, patch);
+    // a change that changes nothing redraws nothing
+    if ((Object.keys(next) as (keyof S)[]).every((k) => Object.is(next[k], prev[k]))) return;
     this.#state = next;
     for (const l of [...this.#listeners]) l();
   }

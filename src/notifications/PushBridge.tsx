@@ -19,6 +19,8 @@ export function PushBridge() {
   const session = useSession();
   const { t } = useI18n();
   const router = useRouter();
+  // registering waits until the first screen is drawn
+  const { held } = useRealtime();
   const nonce = useSyncExternalStore(subscribePush, getRegistrationNonce, getRegistrationNonce);
   const signature = accountSignature(session.accounts);
   const channelName = t('mobile.settings.notifications');
@@ -26,7 +28,7 @@ export function PushBridge() {
   // A run reads the accounts of its start; a newer start supersedes it.
   const startRun = useEffectEvent(() => {
     const { ready, accounts, clientFor } = session;
-    if (!ready || accounts.length === 0) return () => undefined;
+    if (!ready || accounts.length === 0 || held) return () => undefined;
     let superseded = false;
     void registerDevice({
       accounts,
@@ -40,7 +42,7 @@ export function PushBridge() {
       superseded = true;
     };
   });
-  useEffect(() => startRun(), [session.ready, signature, nonce]);
+  useEffect(() => startRun(), [session.ready, signature, nonce, held]);
 
   // Someone who allowed notifications in the phone's settings is registered on return.
   const active = useAppActive();
@@ -82,11 +84,11 @@ export function BadgeSync() {
 
   const recount = useEffectEvent(() => {
     const { ready, accounts, clientFor } = session;
-    if (!ready || !nativePush || isPreviewClient()) return;
+    if (!ready || !nativePush || isPreviewClient() || realtime.held) return;
     void badgeTotal(accounts, clientFor).then((n) => Notifications.setBadgeCountAsync(n).catch(() => undefined));
   });
 
-  useEffect(() => recount(), [session.ready, signature, session.clientFor]);
+  useEffect(() => recount(), [session.ready, signature, session.clientFor, realtime.held]);
   // Only a return to the foreground counts again; the start is counted above.
   const wasActive = useRef(active);
   useEffect(() => {

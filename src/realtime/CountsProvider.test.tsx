@@ -9,6 +9,7 @@ import { fakeAppState } from './testing/appState';
 import { FakeApi, deferred, fail, ok, ticketRoute } from './testing/fakeApi';
 import { fakeSession } from './testing/fakeSession';
 import { FakeSocket } from './testing/fakeSocket';
+import { START_HOLD_LIMIT_MS, StartGate } from '../shell/startGate';
 
 jest.mock('../api/SessionProvider', () => {
   const { useSyncExternalStore } = jest.requireActual('react');
@@ -25,7 +26,7 @@ function Badge() {
   return <Text testID="badge">{c ? String(c.unread) : 'none'}</Text>;
 }
 
-function setup() {
+function setup(hold?: StartGate) {
   const sockets: FakeSocket[] = [];
   const hub = new RealtimeHub({
     openSocket: (url) => {
@@ -44,7 +45,7 @@ function setup() {
   const appState = fakeAppState('active');
   fakeSession.set(api, 'w1');
   const view = render(
-    <RealtimeProvider hub={hub}>
+    <RealtimeProvider hub={hub} hold={hold}>
       <CountsProvider>
         <Badge />
       </CountsProvider>
@@ -148,6 +149,32 @@ it('a resync reloads once, in the same slot as the events after it', async () =>
   h.emit('message.created');
   await wait(2000);
   expect(h.api.count(W1)).toBe(3);
+});
+
+it('held for the first screen: neither link nor counts before the gate opens, then one catch-up when the link is up', async () => {
+  const gate = new StartGate();
+  const h = setup(gate);
+  await wait(0);
+  expect([h.api.count('POST /realtime/ticket'), h.api.count(W1)]).toEqual([0, 0]);
+  expect(h.badge()).toHaveTextContent('none');
+  await act(async () => gate.open());
+  await connected(h);
+  expect([h.api.count('POST /realtime/ticket'), h.api.count(W1)]).toEqual([1, 1]);
+  // what was loaded before the link came up may lack its events
+  await wait(600);
+  expect(h.api.count(W1)).toBe(2);
+  expect(h.badge()).toHaveTextContent('2');
+  await wait(5000);
+  expect(h.api.count(W1)).toBe(2);
+});
+
+it('held with nothing to open it: starts by itself at the limit', async () => {
+  const h = setup(new StartGate());
+  await wait(START_HOLD_LIMIT_MS - 1);
+  expect(h.api.count('POST /realtime/ticket')).toBe(0);
+  await wait(1);
+  await connected(h);
+  expect([h.api.count('POST /realtime/ticket'), h.api.count(W1)]).toEqual([1, 1]);
 });
 
 it('cancels a pending reload when it goes away', async () => {

@@ -15,15 +15,16 @@ const CountsContext = createContext<CountsValue | null>(null);
 /** The selected workspace's conversation counts, kept fresh by realtime events and the foreground. */
 export function CountsProvider({ children }: { children: ReactNode }) {
   const { api, workspacePath } = useSession();
-  const { subscribe, onResync } = useRealtime();
+  const { subscribe, onResync, held } = useRealtime();
   const active = useAppActive();
   const [store] = useState(() => new CountsStore());
   const stored = useStoreScope();
   const wasActive = useRef(active);
 
+  // while the first screen is being drawn only the device's copy is shown
   useEffect(() => {
-    store.setSource(api, workspacePath, stored);
-  }, [store, api, workspacePath, stored]);
+    store.setSource(held ? null : api, held ? null : workspacePath, stored);
+  }, [store, api, workspacePath, stored, held]);
 
   useEffect(() => subscribe(store.onEvent), [subscribe, store]);
   useEffect(() => onResync(store.onResync), [onResync, store]);

@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { useSession } from '../api/SessionProvider';
+import { HeldLink, type StartGate } from '../shell/startGate';
 import type { LinkHealth } from './health';
 import { RealtimeHub } from './hub';
 import { openSocket } from './openSocket';
@@ -16,6 +17,10 @@ export type Realtime = {
   typing: (conversationId: string, state: TypingState) => void;
   viewing: (conversationId: string | null) => void;
   connected: boolean;
+  /** The link is held back for the first screen, or on its first try after that: not an outage. */
+  starting: boolean;
+  /** Held back for the first screen: work that can wait (counts, push registration) waits too. */
+  held: boolean;
   presence: PresenceChoice | null;
   setPresence: (choice: PresenceChoice) => boolean;
 };
@@ -27,16 +32,29 @@ export type RealtimeHealth = LinkHealth & { retryNow: () => void };
 // Apart from the main context: the last event changes often, and few screens show it.
 const HealthContext = createContext<RealtimeHealth | null>(null);
 
-/** Keeps one realtime connection for the active account's workspace while the app is in front. */
-export function RealtimeProvider({ children, hub: given }: { children: ReactNode; hub?: RealtimeHub }) {
+const alwaysOpen = { subscribe: () => () => undefined, isOpen: () => true };
+const never = () => false;
+
+/**
+ * Keeps one realtime connection for the active account's workspace while the app is in front.
+ * With `hold`, the first connection waits until the gate opens (the first screen has drawn).
+ */
+export function RealtimeProvider({ children, hub: given, hold }: { children: ReactNode; hub?: RealtimeHub; hold?: StartGate }) {
   const { api, workspace, checkAccount } = useSession();
   const foreground = useAppActive();
   const [hub] = useState(() => given ?? new RealtimeHub({ openSocket }));
   const workspaceId = workspace?.workspaceId ?? null;
+  const gate = hold ?? alwaysOpen;
+  const open = useSyncExternalStore(gate.subscribe, gate.isOpen, gate.isOpen);
+
+  // signed in: whatever the first screen turns out to be, the held work starts within the limit
+  useEffect(() => {
+    if (api) hold?.arm();
+  }, [hold, api]);
 
   useEffect(() => {
-    hub.update({ api, workspaceId, foreground });
-  }, [hub, api, workspaceId, foreground]);
+    hub.update({ api, workspaceId: open ? workspaceId : null, foreground });
+  }, [hub, api, workspaceId, foreground, open]);
 
   useEffect(() => () => hub.stop(), [hub]);
 
@@ -44,6 +62,12 @@ export function RealtimeProvider({ children, hub: given }: { children: ReactNode
   useEffect(() => hub.onGaveUp(({ api: client }) => void checkAccount(client).catch(() => undefined)), [hub, checkAccount]);
 
   const state = useSyncExternalStore(hub.subscribeState, hub.getState, hub.getState);
+  const health = useSyncExternalStore(hub.subscribeHealth, hub.getHealth, hub.getHealth);
+
+  const [heldLink] = useState(() => (hold ? new HeldLink(hold, hub) : null));
+  useEffect(() => heldLink?.start(), [heldLink]);
+  const starting = useSyncExternalStore(heldLink?.subscribe ?? gate.subscribe, heldLink?.isStarting ?? never, heldLink?.isStarting ?? never);
+
   const value = useMemo<Realtime>(
     () => ({
       subscribe: hub.subscribe,
@@ -54,12 +78,13 @@ export function RealtimeProvider({ children, hub: given }: { children: ReactNode
       viewing: hub.viewing,
       setPresence: hub.setPresence,
       connected: state.connected,
+      starting,
+      held: !open,
       presence: state.presence,
     }),
-    [hub, state],
+    [hub, state, starting, open],
   );
 
-  const health = useSyncExternalStore(hub.subscribeHealth, hub.getHealth, hub.getHealth);
   const healthValue = useMemo<RealtimeHealth>(() => ({ ...health, retryNow: hub.retryNow }), [hub, health]);
 
   return (

@@ -337,6 +337,9 @@ export class RealtimeHub {
   /** Called when events were missed for good (the server's log no longer reached back); reload once. */
   onResync = (fn: () => void): (() => void) => addTo(this.#resync, fn);
 
+  /** What was loaded before a link that was held back came up may lack events: the same reload, once. */
+  catchUp = (): void => fanOut(this.#resync, undefined);
+
   /**
    * The client gave up (the session ended, or its tickets were refused): the session checks the
    * account with one request, whose 401 takes the usual expiry path.

@@ -6,7 +6,7 @@ import { Button, Field, Notice, Sheet } from '../../look/ui';
 import type { Contact } from '../records';
 import { ContactEditor } from './contact';
 import type { SheetsApi } from './store';
-import { useStore } from './useStore';
+import { useModel } from '../../lib/useModel';
 
 type Props = {
   visible: boolean;
@@ -19,7 +19,7 @@ type Props = {
 
 export function ContactEditSheet({ visible, onClose, api, workspaceId, contact, onSaved }: Props) {
   const { t } = useI18n();
-  const [model, s] = useStore(() => new ContactEditor());
+  const [model, s] = useModel(() => new ContactEditor());
 
   useEffect(() => {
     model.update({ visible, api, workspaceId, contact });

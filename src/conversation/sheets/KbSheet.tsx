@@ -7,7 +7,7 @@ import { useTheme } from '../../look/ThemeProvider';
 import { Empty, Icon, ICONS, NO_BROWSER_OUTLINE, Notice, Sheet, useFocusRing } from '../../look/ui';
 import { KbSearch, kbView, type KbArticle } from './knowledgeBase';
 import type { SheetsApi } from './store';
-import { useStore } from './useStore';
+import { useModel } from '../../lib/useModel';
 
 type Props = {
   visible: boolean;
@@ -40,7 +40,7 @@ function Article({ article, onPick }: { article: KbArticle; onPick: (title: stri
 export function KbSheet({ visible, onClose, api, base, onPick }: Props) {
   const { t } = useI18n();
   const theme = useTheme();
-  const [model, s] = useStore(() => new KbSearch());
+  const [model, s] = useModel(() => new KbSearch());
   const ring = useFocusRing();
 
   useEffect(() => {

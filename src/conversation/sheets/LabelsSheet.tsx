@@ -9,7 +9,7 @@ import type { Label } from '../records';
 import { LabelDot } from './LabelChips';
 import { LabelsEditor } from './labels';
 import type { SheetsApi } from './store';
-import { useStore } from './useStore';
+import { useModel } from '../../lib/useModel';
 
 type Props = {
   visible: boolean;
@@ -24,7 +24,7 @@ type Props = {
 export function LabelsSheet({ visible, onClose, api, workspaceId, base, current, onSaved }: Props) {
   const { t, locale } = useI18n();
   const theme = useTheme();
-  const [model, s] = useStore(() => new LabelsEditor());
+  const [model, s] = useModel(() => new LabelsEditor());
 
   useEffect(() => {
     model.update({ visible, api, workspaceId, base, current, locale });

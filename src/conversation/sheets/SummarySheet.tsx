@@ -8,7 +8,7 @@ import { Button, Card, Notice, Sheet } from '../../look/ui';
 import type { AiSummary, Label } from '../records';
 import type { SheetsApi } from './store';
 import { SummaryActions, suggestedLabels, summaryCaption } from './summary';
-import { useStore } from './useStore';
+import { useModel } from '../../lib/useModel';
 
 type Props = {
   visible: boolean;
@@ -25,7 +25,7 @@ type Props = {
 export function SummarySheet({ visible, onClose, api, base, summary, canSummarize, canLabel, currentLabels, onChanged }: Props) {
   const { t, locale } = useI18n();
   const theme = useTheme();
-  const [model, s] = useStore(() => new SummaryActions());
+  const [model, s] = useModel(() => new SummaryActions());
   const busy = s.busy !== null;
   const suggested = summary && canLabel ? suggestedLabels(summary) : [];
 

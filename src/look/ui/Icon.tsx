@@ -1,4 +1,4 @@
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { Text, View } from 'react-native';
 
 import { ICON_FONT_FAMILY, glyphFor, iconCode, type IconName } from './icons';
@@ -7,6 +7,11 @@ export type IconProps = { name: IconName; color: string; size?: number };
 
 // Made at build time from the icon table; it holds only the glyphs the app draws.
 const FONT = { [ICON_FONT_FAMILY]: require('../../../assets/generated/icons.ttf') };
+
+/** Loads the icon font ahead of the first screen with icons, which then draws them at once. */
+export function preloadIconFont(): Promise<void> {
+  return loadAsync(FONT).catch(() => undefined);
+}
 
 export function Icon({ name, color, size = 22 }: IconProps) {
   const [loaded] = useFonts(FONT);
