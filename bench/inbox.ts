@@ -18,6 +18,7 @@ const TAPS = 9;
 const CPU = 4;
 /** A fast fling on a phone, in px/s. */
 const FLING = 8000;
+const FLINGS = 5;
 const LIST_PORT = WEB_PORT + 2;
 const LIST_ORIGIN = `http://127.0.0.1:${LIST_PORT}`;
 
@@ -133,15 +134,20 @@ export async function benchInbox(): Promise<Record<string, number>> {
     const paged = await domNodes(page);
     const rowsPaged = loaded;
 
-    // A fling from the top through the loaded rows, against the same page sitting idle.
-    await page.evaluate('document.querySelector(\'[data-testid="inbox-list"]\').scrollTop = 0');
-    await page.waitForTimeout(500);
-    await throttle(page, CPU);
-    const idle = await idleGaps(page, 3000);
-    const frameMs = median(idle);
-    const scrollGaps = (await fling(page, { testId: 'inbox-list', speed: FLING, stopShort: 2 })).gaps;
-    const scrolled = droppedShare(scrollGaps, frameMs);
-    await throttle(page, 1);
+    // Flings from the top through the loaded rows, each against the same page sitting idle just
+    // before it; the median of several, since one fling on a shared machine says little.
+    const flings: { dropped: number; idle: number; frames: number; longest: number }[] = [];
+    for (let i = 0; i < FLINGS; i++) {
+      await page.evaluate('document.querySelector(\'[data-testid="inbox-list"]\').scrollTop = 0');
+      await page.waitForTimeout(500);
+      await throttle(page, CPU);
+      const idle = await idleGaps(page, 1500);
+      const frameMs = median(idle);
+      const gaps = (await fling(page, { testId: 'inbox-list', speed: FLING, stopShort: 2 })).gaps;
+      await throttle(page, 1);
+      flings.push({ dropped: droppedShare(gaps, frameMs), idle: droppedShare(idle, frameMs), frames: gaps.length, longest: Math.max(...gaps) });
+    }
+    const dropped = flings.map((f) => f.dropped);
 
     // Chip taps: the app against the plain list, each request held for a phone's round trip.
     await page.evaluate('document.querySelector(\'[data-testid="inbox-list"]\').scrollTop = 0');
@@ -159,10 +165,13 @@ export async function benchInbox(): Promise<Record<string, number>> {
       domNodesFirstPage: firstPage,
       domNodesPaged: paged,
       domNodesPagedVsFirstPage: paged / firstPage,
-      [`fling through the rows at ${FLING} px/s, time-based, ${CPU}x CPU: frames dropped (target <= 0.15; frame length from the same page idle)`]: scrolled,
-      [`same page idle, ${CPU}x CPU: frames dropped`]: droppedShare(idle, frameMs),
-      'fling: frames measured': scrollGaps.length,
-      'fling: longest frame ms': Math.max(...scrollGaps),
+      [`fling through the rows at ${FLING} px/s, ${CPU}x CPU, median of ${FLINGS}: frames dropped (target <= 0.15). Method: the scroll offset follows the clock, set once a frame; baseline: the frame length of the same page idle just before`]:
+        median(dropped),
+      'fling: frames dropped, fewest of the flings': Math.min(...dropped),
+      'fling: frames dropped, most of the flings': Math.max(...dropped),
+      [`same page idle, ${CPU}x CPU: frames dropped (median)`]: median(flings.map((f) => f.idle)),
+      'fling: frames drawn (median)': median(flings.map((f) => f.frames)),
+      'fling: longest frame ms (median)': median(flings.map((f) => f.longest)),
       'chip tap, own time (tap to drawn less the round trip) vs plain list page': app.own / plain.own,
       'chip tap own ms: app': app.own,
       'chip tap own ms: plain list page': plain.own,

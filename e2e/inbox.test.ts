@@ -61,7 +61,8 @@ describe('inbox', () => {
   test('after sign-in the inbox lists the own conversations with their badges', async () => {
     await openInbox();
     const wa = row('c_wa_open');
-    assert.match(await nameOf(wa), /^Emre Şen, \d+ unread messages /);
+    // the name holds what the row shows, in its order, with the unread count in words after the name
+    assert.match(await nameOf(wa), /^Emre Şen, \d+ unread messages \d+ min \S.* #\d+ WhatsApp .*Deniz Yılmaz$/);
     const text = await wa.innerText();
     for (const part of ['Emre Şen', 'WhatsApp', 'unanswered', 'Deniz Yılmaz']) assert.ok(text.includes(part), `${part} missing in ${text}`);
     assert.match(text, /#\d+/);

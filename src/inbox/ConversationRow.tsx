@@ -6,7 +6,8 @@ import type { Translate } from '../i18n/translate';
 import { font, radius, space, type Theme } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
 import { Avatar, Badge } from '../look/ui';
-import { ROW, rowHeight, rowView } from './inbox';
+import { ROW, rowHeight } from './inbox';
+import { cachedRowView } from './rowViewCache';
 
 type Props = { conversation: Conversation; now: number; t: Translate; onOpen: (id: string) => void; fontScale: number };
 
@@ -66,7 +67,7 @@ function colours(theme: Theme) {
 /** One inbox row; `now` is shared by every row so that their ages agree. */
 export const ConversationRow = memo(function ConversationRow({ conversation, now, t, onOpen, fontScale }: Props) {
   const c = colours(useTheme());
-  const view = rowView(t, conversation, now);
+  const view = cachedRowView(t, conversation, now);
   const { unread } = view;
   const id = conversation.id;
   const height = rowHeight(fontScale);

@@ -6,7 +6,8 @@ import { AVATAR_INK, avatarColor, avatarFontSize, initials, toneColors } from '.
 import { font, radius, space, type Theme } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
 import { TONES } from '../look/tones';
-import { ROW, rowHeight, rowView } from './inbox';
+import { ROW, rowHeight } from './inbox';
+import { cachedRowView } from './rowViewCache';
 
 type Props = { conversation: Conversation; now: number; t: Translate; onOpen: (id: string) => void; fontScale: number };
 
@@ -43,7 +44,7 @@ const SHEET = `
   height:${ROW.badgeLine}px;overflow:hidden}
 .${P}-badge{flex:none;border-radius:${radius.full}px;padding:2px ${space.sm}px;font-size:${font.xs}px;font-weight:700;white-space:nowrap}
 ${TONES.map((tone) => `.${P}-${tone}{background-color:var(--${P}-${tone}-bg);color:var(--${P}-${tone}-fg)}`).join('\n')}
-.${P}-said{position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap}
+.${P}-said{flex:none;align-self:flex-start;box-sizing:border-box;width:1px;height:1px;padding-top:1px;margin-bottom:-1px;overflow:hidden;white-space:nowrap}
 .${P}-fade{position:absolute;top:0;bottom:0;right:0;width:${space.xl}px;background-image:linear-gradient(to right,transparent,var(--${P}-row))}
 `;
 
@@ -81,7 +82,7 @@ export const ConversationRow = memo(function ConversationRow({ conversation, now
   const vars = paletteVars(useTheme());
   const height = rowHeight(fontScale);
   const style = useMemo(() => ({ ...vars, height }), [vars, height]);
-  const view = rowView(t, conversation, now);
+  const view = cachedRowView(t, conversation, now);
   const id = conversation.id;
   const open = useCallback(() => onOpen(id), [onOpen, id]);
   const onKeyDown = useCallback(
@@ -106,9 +107,11 @@ export const ConversationRow = memo(function ConversationRow({ conversation, now
         {initials(view.name)}
       </div>
       <div className={`${P}-body`}>
+        {/* Named by its texts, so the name holds what the row shows; the unread count is said in words first.
+            In the flow, in a box that shows none of it and takes no room: a copy lifted out of the flow and
+            clipped was a layer of its own in every row, and painting those cost a fling its frames. */}
+        <span className={`${P}-said`}>{view.accessibilityLabel}</span>
         <div className={`${P}-l1`}>
-          {/* Named by its texts, so the name holds what the row shows; the unread count is said in words first. */}
-          <span className={`${P}-said`}>{view.accessibilityLabel}</span>
           <span className={`${P}-name`} aria-hidden>
             {view.name}
           </span>

@@ -122,7 +122,7 @@ export function FixedRowList<T>({ data, rowHeight, renderRow, extra, onEndReache
   }, []);
 
   // What the callbacks below need of the latest render, and what the scroller reported last.
-  const live = useRef({ count, rowHeight, endThreshold, onEndReached, viewport, pool, top: 0, restTimer: undefined as ReturnType<typeof setTimeout> | undefined });
+  const live = useRef({ count, rowHeight, endThreshold, onEndReached, viewport, pool, top: 0, movedAt: 0, restTimer: undefined as ReturnType<typeof setTimeout> | undefined });
   useLayoutEffect(() => {
     Object.assign(live.current, { count, rowHeight, endThreshold, onEndReached, viewport, pool });
   });
@@ -142,8 +142,20 @@ export function FixedRowList<T>({ data, rowHeight, renderRow, extra, onEndReache
       else apply();
       const box = rowsRef.current;
       if (changed && box && pool === order.current.length && next.start % pool !== firstBefore) {
-        clearTimeout(s.restTimer);
-        s.restTimer = setTimeout(() => placeSlots(box, nodes.current, order.current, drawn.pool ? drawn.window.start % drawn.pool : 0), ORDER_REST_MS);
+        // one timer for the whole fling rather than a new one for every row it passes
+        s.movedAt = performance.now();
+        if (s.restTimer === undefined) {
+          const rest = () => {
+            const wait = s.movedAt + ORDER_REST_MS - performance.now();
+            if (wait > 0) {
+              s.restTimer = setTimeout(rest, wait);
+              return;
+            }
+            s.restTimer = undefined;
+            placeSlots(box, nodes.current, order.current, drawn.pool ? drawn.window.start % drawn.pool : 0);
+          };
+          s.restTimer = setTimeout(rest, ORDER_REST_MS);
+        }
       }
       if (endWatch.check({ scrollTop: s.top, viewport: s.viewport, rowHeight: s.rowHeight, count: s.count, threshold: s.endThreshold })) {
         s.onEndReached?.();
@@ -175,6 +187,7 @@ export function FixedRowList<T>({ data, rowHeight, renderRow, extra, onEndReache
       resize.disconnect();
       if (frame) cancelAnimationFrame(frame);
       clearTimeout(s.restTimer);
+      s.restTimer = undefined;
     };
   }, [update]);
 
