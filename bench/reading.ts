@@ -1,7 +1,7 @@
 // What an agent feels most, each against a plain page on the same router and toolkit (the
 // `plain` baseline: a form, a list and a conversation that only fetch and draw) in the same run,
 // at 4x CPU, with runs of the two alternating: sign-in tap to the first row, row tap to the first
-// message, and scrolling back through a long history with a phone's round trips.
+// message, scrolling back through a long history with a phone's round trips, and typing a reply.
 import type { Page } from 'playwright-core';
 
 import { API_ORIGIN, WEB_PORT, signIn, startStack, type Stack } from '../e2e/lib/harness';
@@ -259,6 +259,81 @@ register('history', () =>
       'older pages asked for: app': m(a, 'olderPages'),
       'px travelled: app': m(a, 'travelled'),
       'px travelled: plain page': m(b, 'travelled'),
+    };
+  }),
+);
+
+/**
+ * Keydown to the frame after the one painted next, for each key typed into the focused field,
+ * one key at a time. Installed before the typing.
+ */
+const KEY_PAINT_SCRIPT = `() => {
+  window.__benchKeys = [];
+  document.addEventListener('keydown', (e) => {
+    const start = e.timeStamp;
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => window.__benchKeys.push(performance.now() - start);
+      ch.port2.postMessage(0);
+    });
+  }, { capture: true });
+}`;
+
+/**
+ * A reply of about 200 characters, with spaces and the odd capital as an agent writes. Keys of
+ * the US layout only: others are put in without a keydown.
+ */
+const REPLY =
+  'Hello, I checked your order. The parcel leaves our store tomorrow and arrives on Friday; the tracking number is TR123456. If anything else comes up, write to us here. Have a good day! Support Team.';
+
+const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
+
+/** Types the reply into the composer of the long conversation at 4x CPU; the ms of each key. */
+async function typingRun(stack: Stack, app: boolean, plainUrl: string): Promise<number[]> {
+  await stack.control('/reset');
+  const page = await newPage(stack, 1);
+  try {
+    if (app) {
+      await page.goto(`${stack.webUrl}/`);
+      await page.getByTestId('login-email').waitFor();
+      await signIn(page, EMAIL, stack.server.demoPassword);
+      await page.getByTestId(`conversation-${LONG}`).click({ timeout: 30000 });
+    } else {
+      await page.addInitScript(config(await loginToken(stack)));
+      await page.goto(`${plainUrl}/c/${LONG}?input=1`);
+    }
+    await page.getByTestId(`message-${LONG}_m420`).waitFor({ timeout: 30000 });
+    await page.getByTestId('composer').click();
+    await page.waitForTimeout(800);
+    await page.evaluate(`(${KEY_PAINT_SCRIPT})()`);
+    await throttle(page, CPU);
+    for (const ch of REPLY) {
+      const before = (await page.evaluate('window.__benchKeys.length')) as number;
+      await page.keyboard.type(ch);
+      await page.waitForFunction(`window.__benchKeys.length > ${before}`, undefined, { timeout: 10000 });
+    }
+    return (await page.evaluate('window.__benchKeys')) as number[];
+  } finally {
+    await page.context().close();
+  }
+}
+
+register('typing', () =>
+  withPlain(async (stack, plainUrl) => {
+    const a: number[][] = [];
+    const b: number[][] = [];
+    for (let i = 0; i < 5; i++) {
+      a.push(await typingRun(stack, true, plainUrl));
+      b.push(await typingRun(stack, false, plainUrl));
+    }
+    const p = (runs: number[][], q: number) => median(runs.map((r) => percentile(r, q)));
+    return {
+      [`typing ${REPLY.length} characters, keydown to paint, ${CPU}x CPU: app vs a plain field under the plain conversation, p50 (target <= 1.0)`]: p(a, 0.5) / p(b, 0.5),
+      'same, p95: app vs plain field (target <= 1.0)': p(a, 0.95) / p(b, 0.95),
+      'keydown to paint ms, p50: app': p(a, 0.5),
+      'keydown to paint ms, p50: plain field': p(b, 0.5),
+      'keydown to paint ms, p95: app': p(a, 0.95),
+      'keydown to paint ms, p95: plain field': p(b, 0.95),
     };
   }),
 );

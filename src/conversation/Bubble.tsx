@@ -2,8 +2,8 @@ import { memo, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { useI18n } from '../i18n/I18nProvider';
-import { font, radius, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
+import { bubbleStyles } from './bubbleStyles';
 import { bubbleView } from './bubbles';
 import type { Attachment, Message } from './records';
 
@@ -21,48 +21,32 @@ export const Bubble = memo(function Bubble({ message, onRetry, drawAttachment }:
   const { t, locale } = useI18n();
   const v = bubbleView(t, locale, message);
 
+  const s = bubbleStyles(theme);
+
   if (v.role === 'system') {
     return (
-      <Text testID={`message-${message.id}`} style={{ alignSelf: 'center', textAlign: 'center', color: theme.muted, fontSize: font.sm, paddingHorizontal: space.lg }}>
+      <Text testID={`message-${message.id}`} style={s.system}>
         {v.text}
       </Text>
     );
   }
 
   const agent = v.role === 'agent';
-  const ink = agent ? theme.bubbleAgentInk : theme.text;
-  const small = 4;
   const bubble = (
-    <View
-      style={{
-        maxWidth: '100%',
-        backgroundColor: agent ? theme.bubbleAgent : theme.bubbleVisitor,
-        borderWidth: agent ? 0 : 1,
-        borderColor: theme.line,
-        borderRadius: radius.lg,
-        borderBottomRightRadius: v.outgoing ? small : radius.lg,
-        borderBottomLeftRadius: v.outgoing ? radius.lg : small,
-        paddingHorizontal: space.md,
-        paddingVertical: space.sm,
-        gap: space.sm,
-        opacity: v.sending ? 0.6 : 1,
-      }}
-    >
+    <View style={[s.bubble, agent ? s.agent : s.other, v.outgoing ? s.tailRight : s.tailLeft, v.sending && s.sending]}>
       {v.text ? (
-        <Text selectable={!v.failed} style={{ color: ink, fontSize: font.base, lineHeight: 21 }}>
+        <Text selectable={!v.failed} style={agent ? [s.text, s.agentText] : s.text}>
           {v.text}
         </Text>
       ) : null}
       {drawAttachment ? v.attachments.map((a) => <View key={a.id}>{drawAttachment(a, agent)}</View>) : null}
     </View>
   );
-  const caption = v.caption ? (
-    <Text style={{ color: v.failed ? theme.danger : theme.muted, fontSize: font.xs, marginTop: 2, paddingHorizontal: space.xs }}>{v.caption}</Text>
-  ) : null;
-  const column = { maxWidth: '85%' as const, alignItems: v.outgoing ? ('flex-end' as const) : ('flex-start' as const) };
+  const caption = v.caption ? <Text style={v.failed ? [s.caption, s.failedCaption] : s.caption}>{v.caption}</Text> : null;
+  const column = [s.column, v.outgoing ? s.end : s.start];
 
   return (
-    <View testID={`message-${message.id}`} style={{ flexDirection: 'row', justifyContent: v.outgoing ? 'flex-end' : 'flex-start' }}>
+    <View testID={`message-${message.id}`} style={[s.row, v.outgoing ? s.rowEnd : s.rowStart]}>
       {v.failed ? (
         <Pressable
           onPress={() => onRetry(message)}

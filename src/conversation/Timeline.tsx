@@ -1,7 +1,5 @@
-import { FlashList } from '@shopify/flash-list/dist/FlashList';
-import type { FlashListRef, ListRenderItem } from '@shopify/flash-list';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useI18n } from '../i18n/I18nProvider';
 import { dayLabel } from '../i18n/time';
@@ -13,31 +11,21 @@ import { Bubble, type AttachmentDrawer } from './Bubble';
 import { DaySeparator } from './DaySeparator';
 import { NoteBubble } from './NoteBubble';
 import { isClosed, isFinished, type Conversation, type Message } from './records';
-import { PlaceKeeper } from './placeKeeper';
 import { listRows, type ListRow, type TimelineEntry } from './timeline';
+import { TimelineList, type TimelineListHandle, type TimelineListProps } from './TimelineList';
 
-/** How near (in visible heights) the oldest entry may come before the page before it is asked for. */
-export const OLDER_THRESHOLD = 0.3;
+/**
+ * How near (in visible heights) the oldest entry may come before the page before it is asked for.
+ * The browser's list draws only the rows near the view, so a page arriving costs little there,
+ * and a reader flinging back covers four screens in about as long as a phone's round trip and
+ * the page's drawing take.
+ */
+export const OLDER_THRESHOLD = Platform.OS === 'web' ? 4 : 0.3;
 /** Within this many points of the end, the newest entry counts as on screen. */
 const BOTTOM_SLACK = 48;
 
-// The list keeps the reader's place itself on the phone. In the browser it corrects with absolute
-// scroll positions that go stale while the rows above are still being measured, and the entries
-// jump a little when a page arrives; there the place is kept by hand (PlaceKeeper) instead.
-const BY_HAND = Platform.OS === 'web';
-
-/** The browser's scrolling element behind the list, whose position is never behind. */
-function scrollNodeOf(list: FlashListRef<ListRow>): { scrollTop: number } | null {
-  const node = (list.getNativeScrollRef() as { getScrollableNode?: () => unknown } | null)?.getScrollableNode?.();
-  return node && typeof (node as { scrollTop?: unknown }).scrollTop === 'number' ? (node as { scrollTop: number }) : null;
-}
-
-const PLACE = {
-  disabled: BY_HAND,
-  startRenderingFromBottom: true,
-  autoscrollToBottomThreshold: 0.2,
-  animateAutoScrollToBottom: false,
-};
+/** Within this share of the visible height from the newest entry, new entries are followed. */
+const FOLLOW_THRESHOLD = 0.2;
 
 type Props = {
   entries: readonly TimelineEntry[];
@@ -56,10 +44,13 @@ type Props = {
   onAtBottom?: (atBottom: boolean) => void;
 };
 
-const keyOf = (r: ListRow) => r.key;
+// A reply keeps its row from sending to stored: the stored copy replaces the local one whole.
+const keyOf = (r: ListRow) => (r.kind === 'message' && r.message.clientMessageId ? `own-${r.message.clientMessageId}` : r.key);
 const typeOf = (r: ListRow) => (r.kind === 'message' && r.message.senderType === 'system' ? 'system' : r.kind);
 
 type EntryProps = { entry: TimelineEntry; onRetry: Props['onRetry']; drawAttachment: AttachmentDrawer | null };
+
+const entryStyle = StyleSheet.create({ pad: { paddingHorizontal: space.md, paddingVertical: space.xs } });
 
 const recordOf = (e: TimelineEntry) => (e.kind === 'note' ? e.note : e.message);
 
@@ -67,7 +58,7 @@ const recordOf = (e: TimelineEntry) => (e.kind === 'note' ? e.note : e.message);
 const Entry = memo(
   function Entry({ entry, onRetry, drawAttachment }: EntryProps) {
     return (
-      <View style={{ paddingHorizontal: space.md, paddingVertical: space.xs }}>
+      <View style={entryStyle.pad}>
         {entry.kind === 'note' ? <NoteBubble note={entry.note} /> : <Bubble message={entry.message} onRetry={onRetry} drawAttachment={drawAttachment} />}
       </View>
     );
@@ -106,23 +97,7 @@ export function Timeline({ entries, hasMore, now, conversation, visitorTyping, l
   const theme = useTheme();
   const { t, locale } = useI18n();
   const rows = useMemo(() => listRows(entries, hasMore), [entries, hasMore]);
-  const [keeper] = useState(() => new PlaceKeeper());
-  useLayoutEffect(() => keeper.setRows(rows), [keeper, rows]);
-  const list = useRef<FlashListRef<ListRow> | null>(null);
-  const listRef = useCallback(
-    (ref: FlashListRef<ListRow> | null) => {
-      list.current = ref;
-      keeper.attach(
-        ref && {
-          firstVisibleIndex: () => ref.getFirstVisibleIndex(),
-          rowTop: (i) => ref.getLayout(i)?.y,
-          offset: () => scrollNodeOf(ref)?.scrollTop ?? ref.getAbsoluteLastScrollOffset(),
-          scrollTo: (offset) => ref.scrollToOffset({ offset, animated: false }),
-        },
-      );
-    },
-    [keeper],
-  );
+  const list = useRef<TimelineListHandle | null>(null);
 
   // The agent's own new reply is brought into view, wherever they had scrolled to.
   const last = rows.length ? rows[rows.length - 1] : null;
@@ -132,21 +107,19 @@ export function Timeline({ entries, hasMore, now, conversation, visitorTyping, l
   }, [ownNew]);
 
   // The list reports "near the start" once before its first scroll to the bottom; that is not
-  // the reader asking for older messages. Keeping the place starts then too.
+  // the reader asking for older messages.
   const settled = useRef(false);
   const onLoad = useCallback(() => {
     requestAnimationFrame(() => {
       settled.current = true;
-      if (BY_HAND) keeper.remember();
     });
-  }, [keeper]);
+  }, []);
   const onStartReached = useCallback(() => {
     if (settled.current) onOlder();
   }, [onOlder]);
   const atBottom = useRef(true);
-  const onScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (BY_HAND && settled.current) keeper.remember();
+  const onScroll = useCallback<NonNullable<TimelineListProps<ListRow>['onScroll']>>(
+    (e) => {
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent ?? {};
       if (!contentOffset || !contentSize || !layoutMeasurement) return;
       const at = contentSize.height - (contentOffset.y + layoutMeasurement.height) < BOTTOM_SLACK;
@@ -154,13 +127,8 @@ export function Timeline({ entries, hasMore, now, conversation, visitorTyping, l
       atBottom.current = at;
       onAtBottom?.(at);
     },
-    [keeper, onAtBottom],
+    [onAtBottom],
   );
-  // The browser's list keeps the top row in place: at the bottom, a new entry is followed by hand.
-  const lastKey = last?.key ?? null;
-  useEffect(() => {
-    if (BY_HAND && lastKey && atBottom.current && settled.current) requestAnimationFrame(() => list.current?.scrollToEnd({ animated: false }));
-  }, [lastKey]);
   // The footer grows without a new row (typing, resolved): at the bottom, it is kept in view.
   const footer = `${visitorTyping}|${conversation?.status ?? ''}`;
   useEffect(() => {
@@ -174,12 +142,9 @@ export function Timeline({ entries, hasMore, now, conversation, visitorTyping, l
   const onScrollBegin = useCallback(() => {
     settled.current = true;
   }, []);
-  const onCommit = useCallback(() => {
-    if (BY_HAND && settled.current) keeper.restore();
-  }, [keeper]);
 
-  const renderItem = useCallback<ListRenderItem<ListRow>>(
-    ({ item }) =>
+  const renderRow = useCallback(
+    (item: ListRow) =>
       item.kind === 'day' ? (
         <DaySeparator label={dayLabel(t, item.at, locale, now)} testID={item.key} />
       ) : (
@@ -187,7 +152,6 @@ export function Timeline({ entries, hasMore, now, conversation, visitorTyping, l
       ),
     [t, locale, now, onRetry, drawAttachment],
   );
-  const extraData = useMemo(() => ({ renderItem }), [renderItem]);
 
   if (entries.length === 0) {
     return (
@@ -202,25 +166,21 @@ export function Timeline({ entries, hasMore, now, conversation, visitorTyping, l
   }
   return (
     <View style={{ flex: 1 }}>
-      <FlashList
+      <TimelineList
         testID="timeline"
         {...KEYBOARD_SCROLL}
-        ref={listRef}
+        ref={list}
         data={rows}
-        keyExtractor={keyOf}
-        getItemType={typeOf}
-        renderItem={renderItem}
-        extraData={extraData}
+        keyOf={keyOf}
+        typeOf={typeOf}
+        renderRow={renderRow}
         onLoad={onLoad}
         onScroll={onScroll}
-        onScrollBeginDrag={onScrollBegin}
-        onCommitLayoutEffect={onCommit}
+        onScrollBegin={onScrollBegin}
         onStartReached={onStartReached}
-        onStartReachedThreshold={OLDER_THRESHOLD}
-        maintainVisibleContentPosition={PLACE}
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="interactive"
-        ListFooterComponent={<Footer conversation={conversation} visitorTyping={visitorTyping} />}
+        startThreshold={OLDER_THRESHOLD}
+        followThreshold={FOLLOW_THRESHOLD}
+        footer={<Footer conversation={conversation} visitorTyping={visitorTyping} />}
       />
       {unseen > 0 ? (
         <View pointerEvents="box-none" style={{ position: 'absolute', bottom: space.sm, left: 0, right: 0, alignItems: 'center' }}>

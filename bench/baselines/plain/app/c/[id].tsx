@@ -1,16 +1,22 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { ScrollView, Text, TextInput, View } from 'react-native';
 
 import { conversationPath, get } from '../../bench';
 
 type Message = { id: string; seq: number; content?: string | null; senderType?: string };
 type Page = { items: Message[]; hasMore: boolean };
 
+function Field() {
+  const [text, setText] = useState('');
+  return <TextInput testID="composer" multiline value={text} onChangeText={setText} style={{ borderWidth: 1, borderColor: '#ccc', padding: 8, maxHeight: 120 }} />;
+}
+
 // One conversation: its record and newest page read side by side, every message in a plain
-// scroll view opened at the bottom. With ?all=1 it reads every page first, for the scroll.
+// scroll view opened at the bottom. With ?all=1 it reads every page first, for the scroll; with
+// ?input=1 a plain field that keeps its own text sits below, for typing.
 export default function Conversation() {
-  const { id, all } = useLocalSearchParams<{ id: string; all?: string }>();
+  const { id, all, input } = useLocalSearchParams<{ id: string; all?: string; input?: string }>();
   const [title, setTitle] = useState('');
   const [messages, setMessages] = useState<Message[]>([]);
   const scroller = useRef<ScrollView>(null);
@@ -37,6 +43,7 @@ export default function Conversation() {
           </View>
         ))}
       </ScrollView>
+      {input ? <Field /> : null}
     </View>
   );
 }

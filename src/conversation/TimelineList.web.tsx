@@ -1,0 +1,306 @@
+import { memo, useCallback, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { flushSync } from 'react-dom';
+
+import { PlaceKeeper } from './placeKeeper';
+import { FIRST_MARGIN, MARGIN, nextSpan, RowHeights, type RowSpan } from './rowHeights';
+import type { TimelineListProps } from './TimelineList.types';
+
+export type { TimelineListHandle, TimelineListProps } from './TimelineList.types';
+
+// The browser's own scroller, sized by its parent alone: a row's change is laid out inside it.
+// The place is kept here; the browser's own anchoring would correct on top of that.
+const scroller: CSSProperties = {
+  flex: '1 1 0%',
+  minHeight: 0,
+  position: 'relative',
+  overflowX: 'hidden',
+  overflowY: 'auto',
+  overscrollBehaviorY: 'contain',
+  overflowAnchor: 'none',
+  contain: 'strict',
+};
+const rowStyle: CSSProperties = { display: 'flex', flexDirection: 'column', contain: 'layout style' };
+
+/** Within this many px of the end, a row that grows keeps the end in view. */
+const AT_END = 2;
+
+/** A key met twice would draw one row in place of two. */
+function uniqueKeys(keys: string[]): string[] {
+  const seen = new Set<string>();
+  return keys.map((k, i) => {
+    const key = seen.has(k) ? `${k}#${i}` : k;
+    seen.add(key);
+    return key;
+  });
+}
+
+const noWindow: RowSpan = { start: 0, end: 0 };
+
+type RowProps<T> = { item: T; rowKey: string; render: (item: T) => ReactElement; mount: (key: string, node: HTMLDivElement | null) => void };
+
+function RowView<T>({ item, rowKey, render, mount }: RowProps<T>) {
+  const ref = useCallback((node: HTMLDivElement | null) => mount(rowKey, node), [mount, rowKey]);
+  return (
+    <div ref={ref} style={rowStyle}>
+      {render(item)}
+    </div>
+  );
+}
+const Row = memo(RowView) as typeof RowView;
+
+/**
+ * The timeline in the browser: only the rows near the view are in the page, each measured once
+ * when it is first drawn (and again when it changes size), the rest stand in spacers of their
+ * measured or estimated heights. Whatever changes above the row the reader looks at (a page of
+ * older rows, a row measured other than estimated) scrolls by just as much before it is painted.
+ */
+export function TimelineList<T>({
+  data,
+  keyOf,
+  typeOf,
+  renderRow,
+  onLoad,
+  onScroll,
+  onScrollBegin,
+  onStartReached,
+  startThreshold,
+  followThreshold,
+  footer,
+  tabIndex,
+  testID,
+  ref,
+}: TimelineListProps<T>) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const [heights] = useState(() => new RowHeights());
+  const [keeper] = useState(() => new PlaceKeeper());
+  const keys = useMemo(() => uniqueKeys(data.map(keyOf)), [data, keyOf]);
+  const index = useMemo(() => new Map(keys.map((k, i) => [k, i])), [keys]);
+  useMemo(() => heights.setRows(keys, data.map(typeOf)), [heights, keys, data, typeOf]);
+  const placeRows = useMemo(() => keys.map((key) => ({ key })), [keys]);
+
+  // The drawn rows are held by the key of the first and their number, so that rows arriving
+  // above do not shift them.
+  const [drawn, setDrawn] = useState<{ first: string | null; start: number; count: number }>({ first: null, start: 0, count: 0 });
+  const startOf = drawn.first === null ? -1 : (index.get(drawn.first) ?? Math.min(drawn.start, keys.length - 1));
+  const span: RowSpan = startOf < 0 ? noWindow : { start: startOf, end: Math.min(keys.length, startOf + drawn.count) };
+
+  const live = useRef({
+    loaded: false,
+    /** Within the follow threshold of the end at the last scroll. */
+    near: true,
+    /** Scrolling to the end until it is there. */
+    toEnd: false,
+    keys,
+    span,
+    startAskedFor: -1,
+    frame: 0,
+    onLoad,
+    onScroll,
+    onStartReached,
+    onScrollBegin,
+    startThreshold,
+    followThreshold,
+  });
+  // first of the effects, so that every one below sees this render
+  useLayoutEffect(() => {
+    Object.assign(live.current, { keys, span, onLoad, onScroll, onStartReached, onScrollBegin, startThreshold, followThreshold });
+  });
+
+  const nodes = useRef(new Map<string, HTMLDivElement>());
+  const keyOfNode = useRef(new WeakMap<Element, string>());
+  const observer = useRef<ResizeObserver | null>(null);
+  const mount = useCallback((key: string, node: HTMLDivElement | null) => {
+    const before = nodes.current.get(key);
+    if (before && before !== node) {
+      observer.current?.unobserve(before);
+      nodes.current.delete(key);
+    }
+    if (node) {
+      nodes.current.set(key, node);
+      keyOfNode.current.set(node, key);
+      observer.current?.observe(node);
+    }
+  }, []);
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    keeper.attach(
+      el && {
+        firstVisibleIndex: () => heights.firstBelow(el.scrollTop),
+        rowTop: (i) => (i >= 0 && i < heights.count ? heights.top(i) : undefined),
+        offset: () => el.scrollTop,
+        scrollTo: (top) => {
+          el.scrollTop = top;
+        },
+      },
+    );
+    return () => keeper.attach(null);
+  }, [keeper, heights]);
+  useLayoutEffect(() => keeper.setRows(placeRows), [keeper, placeRows]);
+
+  /** The rows to draw next for the scroll position now, or null when the drawn ones are right. */
+  const wanted = useCallback(() => {
+    const el = box.current;
+    const s = live.current;
+    return el ? nextSpan(heights, s.span, el.scrollTop, el.clientHeight, s.loaded ? MARGIN : FIRST_MARGIN) : null;
+  }, [heights]);
+
+  const draw = useCallback((want: RowSpan, flush: boolean) => {
+    const s = live.current;
+    const next = { first: s.keys[want.start] ?? null, start: want.start, count: want.end - want.start };
+    if (flush) flushSync(() => setDrawn(next));
+    else setDrawn(next);
+  }, []);
+
+  const distanceToEnd = (el: HTMLElement) => el.scrollHeight - el.scrollTop - el.clientHeight;
+
+  const checkStart = useCallback(() => {
+    const el = box.current;
+    const s = live.current;
+    if (!el || !s.loaded || s.keys.length === 0) return;
+    if (el.scrollTop > s.startThreshold * el.clientHeight) {
+      s.startAskedFor = -1;
+      return;
+    }
+    // once for a number of rows: a page that arrives is a new chance
+    if (s.startAskedFor === s.keys.length) return;
+    s.startAskedFor = s.keys.length;
+    s.onStartReached?.();
+  }, []);
+
+  /** Heights are known for what is drawn: put the rows the reader looked at back where they were. */
+  const settle = useCallback(
+    (follow: boolean) => {
+      const el = box.current;
+      const s = live.current;
+      if (!el) return;
+      if (!s.loaded || s.toEnd || follow) el.scrollTop = el.scrollHeight;
+      else keeper.restore();
+    },
+    [keeper],
+  );
+
+  /** After a scroll: the rows for where the reader is now, drawn before the frame is painted. */
+  const update = useCallback(() => {
+    const next = wanted();
+    if (next) draw(next, true);
+    checkStart();
+  }, [wanted, draw, checkStart]);
+
+  // Rows that change size after they were first measured (a picture, a wider window).
+  useLayoutEffect(() => {
+    const watch = new ResizeObserver((entries) => {
+      const el = box.current;
+      if (!el) return;
+      const end = distanceToEnd(el) <= AT_END;
+      let changed = false;
+      for (const e of entries) {
+        const key = keyOfNode.current.get(e.target);
+        const size = e.borderBoxSize?.[0]?.blockSize ?? e.contentRect.height;
+        if (key !== undefined && nodes.current.get(key) === e.target) changed = heights.measure(key, size) || changed;
+      }
+      if (!changed) return;
+      settle(end);
+      const s = live.current;
+      if (!s.frame && wanted()) s.frame = requestAnimationFrame(() => ((s.frame = 0), update()));
+    });
+    observer.current = watch;
+    for (const node of nodes.current.values()) watch.observe(node);
+    return () => {
+      watch.disconnect();
+      observer.current = null;
+    };
+  }, [heights, settle, wanted, update]);
+
+  const shownKeys = useRef<readonly string[] | null>(null);
+  // After every commit: measure what was drawn, keep the place, and draw again until the rows
+  // drawn cover the view (each pass before the frame is painted).
+  useLayoutEffect(() => {
+    const el = box.current;
+    const s = live.current;
+    if (!el || s.keys.length === 0) return;
+    const dataChanged = shownKeys.current !== s.keys;
+    shownKeys.current = s.keys;
+    const follow = dataChanged && s.near;
+    let measured = false;
+    for (let i = span.start; i < span.end; i++) {
+      const key = s.keys[i];
+      const node = nodes.current.get(key);
+      if (node && !heights.isMeasured(key)) measured = heights.measure(key, node.getBoundingClientRect().height) || measured;
+    }
+    if (measured || dataChanged || !s.loaded) settle(follow);
+    const next = wanted();
+    if (next) {
+      draw(next, false);
+      return;
+    }
+    if (!s.loaded) {
+      s.loaded = true;
+      s.near = true;
+      s.onLoad?.();
+      if (!s.frame) s.frame = requestAnimationFrame(() => ((s.frame = 0), update()));
+    }
+    if (s.toEnd && distanceToEnd(el) <= AT_END) s.toEnd = false;
+    checkStart();
+  });
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const s = live.current;
+    const onScrolled = () => {
+      if (s.loaded && !s.toEnd) keeper.remember();
+      const distance = distanceToEnd(el);
+      s.near = distance <= s.followThreshold * el.clientHeight;
+      if (s.toEnd && distance <= AT_END) s.toEnd = false;
+      s.onScroll?.({ nativeEvent: { contentOffset: { y: el.scrollTop }, contentSize: { height: el.scrollHeight }, layoutMeasurement: { height: el.clientHeight } } });
+      update();
+    };
+    const took = () => {
+      s.toEnd = false;
+      s.onScrollBegin?.();
+    };
+    const viewport = new ResizeObserver(() => update());
+    viewport.observe(el);
+    el.addEventListener('scroll', onScrolled, { passive: true });
+    for (const type of ['wheel', 'touchstart', 'pointerdown', 'keydown']) el.addEventListener(type, took, { passive: true });
+    return () => {
+      viewport.disconnect();
+      el.removeEventListener('scroll', onScrolled);
+      for (const type of ['wheel', 'touchstart', 'pointerdown', 'keydown']) el.removeEventListener(type, took);
+      if (s.frame) cancelAnimationFrame(s.frame);
+      s.frame = 0;
+    };
+  }, [keeper, update]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      scrollToEnd: (p) => {
+        const el = box.current;
+        if (!el) return;
+        live.current.toEnd = true;
+        live.current.near = true;
+        el.scrollTo({ top: el.scrollHeight, behavior: p?.animated ? 'smooth' : 'instant' });
+        // already there: no scroll event will say so, and the reader's next scroll must not be undone
+        if (distanceToEnd(el) <= AT_END) live.current.toEnd = false;
+      },
+    }),
+    [],
+  );
+
+  const rows: ReactElement[] = [];
+  for (let i = span.start; i < span.end; i++) {
+    rows.push(<Row key={keys[i]} item={data[i]} rowKey={keys[i]} render={renderRow} mount={mount} />);
+  }
+  const above = span.end > span.start ? heights.top(span.start) : 0;
+  const below = span.end > span.start ? heights.total() - heights.top(span.end) : heights.total();
+  return (
+    <div ref={box} data-testid={testID} tabIndex={tabIndex} style={scroller}>
+      <div style={{ height: above }} />
+      {rows}
+      <div style={{ height: below }} />
+      {footer}
+    </div>
+  );
+}
