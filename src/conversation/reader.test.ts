@@ -1,4 +1,5 @@
-import { fail } from './testing/fakeApi';
+import type { ApiResult } from '../api/client';
+import { deferred, fail } from './testing/fakeApi';
 import { msg } from './testing/fixtures';
 import { t, C, page, seeded, flush, open } from './testing/modelHarness';
 
@@ -13,6 +14,19 @@ describe('loading', () => {
     model.reader.loadOlder();
     await flush();
     expect(api.count(`GET ${C}/messages?limit=50&beforeSeq=0`)).toBe(0);
+  });
+
+  it('asks for one older page at a time: a second call while one is on its way asks nothing', async () => {
+    const older = deferred<ApiResult>();
+    const api = seeded().on(`GET ${C}/messages?limit=50&beforeSeq=1`, () => older.promise);
+    const { model } = await open(api);
+    model.reader.loadOlder();
+    model.reader.loadOlder();
+    expect(api.count(`GET ${C}/messages?limit=50&beforeSeq=1`)).toBe(1);
+    older.resolve(page([msg(0)], true));
+    await flush();
+    expect(model.getState()).toMatchObject({ loadingOlder: 0 });
+    expect(model.getState().messages.map((m) => m.seq)).toEqual([0, 1, 2]);
   });
 
   it('shows a failed page in the banner and keeps what it held', async () => {

@@ -165,10 +165,10 @@ export class ConversationReader {
     this.core.patch({ ...extra, messages: merged.messages, lastSeq: merged.lastSeq });
   }
 
-  /** The reader came near the oldest entry. */
+  /** The reader came near the oldest entry; one older page at a time, as each starts from the last. */
   loadOlder = (): void => {
     const s = this.core.current;
-    if (!s.hasMore) return;
+    if (!s.hasMore || s.loadingOlder > 0) return;
     const oldest = s.messages.find((m) => !m.local);
     if (!oldest) return;
     const current = this.core.readCheck();
