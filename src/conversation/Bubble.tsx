@@ -25,9 +25,11 @@ export const Bubble = memo(function Bubble({ message, onRetry, drawAttachment }:
 
   if (v.role === 'system') {
     return (
-      <Text testID={`message-${message.id}`} style={s.system}>
-        {v.text}
-      </Text>
+      <View style={s.pad}>
+        <Text testID={`message-${message.id}`} style={s.system}>
+          {v.text}
+        </Text>
+      </View>
     );
   }
 
