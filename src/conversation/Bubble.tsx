@@ -25,11 +25,9 @@ export const Bubble = memo(function Bubble({ message, onRetry, drawAttachment }:
 
   if (v.role === 'system') {
     return (
-      <View style={s.pad}>
-        <Text testID={`message-${message.id}`} style={s.system}>
-          {v.text}
-        </Text>
-      </View>
+      <Text testID={`message-${message.id}`} style={s.system}>
+        {v.text}
+      </Text>
     );
   }
 

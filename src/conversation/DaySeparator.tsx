@@ -1,18 +1,17 @@
-import { memo } from 'react';
 import { Text, View } from 'react-native';
 
+import { font, radius, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
-import { bubbleStyles } from './bubbleStyles';
 
-export const DaySeparator = memo(function DaySeparator({ label, testID }: { label: string; testID?: string }) {
-  const s = bubbleStyles(useTheme());
+export function DaySeparator({ label, testID }: { label: string; testID?: string }) {
+  const theme = useTheme();
   return (
-    <View testID={testID} style={s.day}>
-      <View style={s.dayPill}>
-        <Text accessibilityRole="header" style={s.dayText}>
+    <View testID={testID} style={{ alignItems: 'center', paddingVertical: space.sm }}>
+      <View style={{ backgroundColor: theme.surface2, borderRadius: radius.full, paddingHorizontal: space.md, paddingVertical: space.xs }}>
+        <Text accessibilityRole="header" style={{ color: theme.muted, fontSize: font.xs, fontWeight: '700' }}>
           {label}
         </Text>
       </View>
     </View>
   );
-});
+}

@@ -29,24 +29,9 @@ function stylesOf(theme: Theme) {
     column: { maxWidth: '85%' },
     end: { alignItems: 'flex-end' },
     start: { alignItems: 'flex-start' },
-    row: { flexDirection: 'row', paddingHorizontal: space.md, paddingVertical: space.xs },
+    row: { flexDirection: 'row' },
     rowEnd: { justifyContent: 'flex-end' },
     rowStart: { justifyContent: 'flex-start' },
-    pad: { paddingHorizontal: space.md, paddingVertical: space.xs },
-    note: {
-      borderRadius: radius.lg,
-      borderWidth: 1,
-      borderColor: theme.warning,
-      backgroundColor: theme.warningSoft,
-      paddingHorizontal: space.md,
-      paddingVertical: space.sm,
-      gap: space.xs,
-    },
-    noteHeading: { color: theme.warning, fontSize: font.sm, fontWeight: '700' },
-    noteText: { color: theme.text, fontSize: 15, lineHeight: 21 },
-    day: { alignItems: 'center', paddingVertical: space.sm },
-    dayPill: { backgroundColor: theme.surface2, borderRadius: radius.full, paddingHorizontal: space.md, paddingVertical: space.xs },
-    dayText: { color: theme.muted, fontSize: font.xs, fontWeight: '700' },
   });
 }
 

@@ -24,18 +24,7 @@ export type BubbleView = {
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
 export const printable = (text: string) => text.replace(CONTROL, '');
 
-// A record is never changed in place: a row drawn again (scrolled back into view) reuses its texts.
-const views = new WeakMap<Message, { t: Translate; locale: string; view: BubbleView }>();
-
 export function bubbleView(t: Translate, locale: string, m: Message): BubbleView {
-  const kept = views.get(m);
-  if (kept && kept.t === t && kept.locale === locale) return kept.view;
-  const view = viewOf(t, locale, m);
-  views.set(m, { t, locale, view });
-  return view;
-}
-
-function viewOf(t: Translate, locale: string, m: Message): BubbleView {
   const role = roleOf(m.senderType);
   const redacted = m.redacted === true;
   const time = clock(m.createdAt, locale);
@@ -56,17 +45,7 @@ function viewOf(t: Translate, locale: string, m: Message): BubbleView {
   };
 }
 
-const headings = new WeakMap<Note, { t: Translate; locale: string; heading: string }>();
-
 export function noteHeading(t: Translate, locale: string, n: Note): string {
-  const kept = headings.get(n);
-  if (kept && kept.t === t && kept.locale === locale) return kept.heading;
-  const heading = headingOf(t, locale, n);
-  headings.set(n, { t, locale, heading });
-  return heading;
-}
-
-function headingOf(t: Translate, locale: string, n: Note): string {
   const head = t('mobile.conversation.noteBy', { name: n.authorName || '—' });
   const time = clock(n.createdAt, locale);
   return time ? `${head} · ${time}` : head;
