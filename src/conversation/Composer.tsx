@@ -1,5 +1,5 @@
-import { memo, useCallback, useState, useSyncExternalStore } from 'react';
-import { Platform, Text, TextInput, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { Platform, Text, TextInput, View, type NativeSyntheticEvent, type TextInputContentSizeChangeEventData, type TextInputProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useI18n } from '../i18n/I18nProvider';
@@ -8,7 +8,7 @@ import { font, radius, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
 import { Button, NO_BROWSER_OUTLINE, Notice, Segmented, useFocusRing } from '../look/ui';
 import { useClock } from '../lib/useClock';
-import { composerView } from './composer';
+import { composerView, draftLimit, draftUnsendable } from './composer';
 import { nextWindowTick, windowEnd, windowLeft } from './replyWindow';
 import { RoundButton } from './RoundButton';
 import type { ComposerMode } from './conversationState';
@@ -28,6 +28,12 @@ const fieldHeight = (content: number) =>
 
 /** The draft, read by the composer itself so that a keystroke redraws it alone. */
 export type DraftSource = { subscribe(listener: () => void): () => void; getDraft(): string };
+
+/** What the draft shows through `pick`: a keystroke redraws the reader only when that changes. */
+function useDraft<T extends string | boolean | null>(draft: DraftSource, pick: (text: string) => T): T {
+  const get = () => pick(draft.getDraft());
+  return useSyncExternalStore(draft.subscribe, get, get);
+}
 
 export type ComposerProps = {
   conversation: Conversation | null;
@@ -57,7 +63,6 @@ export const Composer = memo(function Composer(p: ComposerProps) {
   const theme = useTheme();
   const { t } = useI18n();
   const insets = useSafeAreaInsets();
-  const [height, setHeight] = useState(MIN_HEIGHT);
   const ring = useFocusRing(
     useCallback(() => onFocusChange?.(true), [onFocusChange]),
     useCallback(() => {
@@ -68,12 +73,12 @@ export const Composer = memo(function Composer(p: ComposerProps) {
   // Redrawn as the reply window's time left changes, and at its end, when replies are blocked.
   const end = windowEnd(conversation);
   const now = useClock((n) => nextWindowTick(end, n));
-  const draft = useSyncExternalStore(p.draft.subscribe, p.draft.getDraft, p.draft.getDraft);
+  // the parts that follow the text read it themselves
   const view = composerView(t, {
     flags: { reply: p.canReply, note: p.canNote },
     mode: p.mode,
     conversation,
-    draft,
+    draft: '',
     busyKey: p.busyKey,
     now,
   });
@@ -119,11 +124,7 @@ export const Composer = memo(function Composer(p: ComposerProps) {
           {left.text}
         </Text>
       ) : null}
-      {view.limit || (p.refusal && !view.noteMode) ? (
-        <Text style={{ color: theme.danger, fontSize: font.sm }} testID="composer-limit" accessibilityLiveRegion="polite">
-          {view.limit ?? p.refusal}
-        </Text>
-      ) : null}
+      <LimitLine draft={p.draft} refusal={noteMode ? null : p.refusal} />
       {p.uploading ? (
         <Text style={{ color: theme.muted, fontSize: font.sm }} testID="composer-uploading">
           {t('mobile.conversation.uploading')}
@@ -136,38 +137,134 @@ export const Composer = memo(function Composer(p: ComposerProps) {
             <RoundButton label="+" accessibilityLabel={t('mobile.conversation.more')} onPress={p.onMore} testID="composer-more" />
           </>
         ) : null}
-        <TextInput
-          testID="composer"
-          value={draft}
+        <DraftField
+          draft={p.draft}
           onChangeText={p.onDraftChange}
           onFocus={ring.onFocus}
           onBlur={ring.onBlur}
-          multiline
+          focused={ring.focused}
+          noteMode={noteMode}
           placeholder={view.placeholder}
-          placeholderTextColor={theme.muted}
-          accessibilityLabel={view.fieldLabel}
-          onContentSizeChange={(e) => setHeight(fieldHeight(e.nativeEvent.contentSize.height))}
-          style={[
-            {
-              flex: 1,
-              minHeight: MIN_TOUCH,
-              height: draft === '' ? MIN_TOUCH : Math.max(height, MIN_TOUCH),
-              maxHeight: MAX_HEIGHT,
-              borderWidth: 1,
-              borderColor: noteMode ? theme.warning : ring.focused ? theme.primary : theme.line,
-              borderRadius: radius.md,
-              backgroundColor: theme.bg,
-              color: theme.text,
-              fontSize: font.base,
-              paddingHorizontal: space.md,
-              paddingVertical: PADDING,
-              textAlignVertical: 'top',
-            },
-            NO_BROWSER_OUTLINE,
-          ]}
+          label={view.fieldLabel}
         />
-        <Button testID="send" label={view.sendLabel} onPress={p.onSubmit} disabled={view.sendDisabled} style={{ minWidth: 72, paddingHorizontal: space.md }} />
+        <SendButton draft={p.draft} label={view.sendLabel} blocked={view.sendBlocked} onPress={p.onSubmit} />
       </View>
     </View>
   );
 });
+
+/** The too-long line, or the server's refusal of the last reply until the text is changed. */
+const LimitLine = memo(function LimitLine({ draft, refusal }: { draft: DraftSource; refusal: string | null }) {
+  const theme = useTheme();
+  const { t } = useI18n();
+  const limit = useDraft(draft, useCallback((text: string) => draftLimit(t, text), [t]));
+  const text = limit ?? refusal;
+  if (!text) return null;
+  return (
+    <Text style={{ color: theme.danger, fontSize: font.sm }} testID="composer-limit" accessibilityLiveRegion="polite">
+      {text}
+    </Text>
+  );
+});
+
+const SendButton = memo(function SendButton(p: { draft: DraftSource; label: string; blocked: boolean; onPress: () => void }) {
+  const unsendable = useDraft(p.draft, draftUnsendable);
+  return <Button testID="send" label={p.label} onPress={p.onPress} disabled={p.blocked || unsendable} style={SEND_STYLE} />;
+});
+
+const SEND_STYLE = { minWidth: 72, paddingHorizontal: space.md };
+
+type FieldProps = {
+  draft: DraftSource;
+  onChangeText: (text: string) => void;
+  onFocus: TextInputProps['onFocus'];
+  onBlur: TextInputProps['onBlur'];
+  focused: boolean;
+  noteMode: boolean;
+  placeholder: string;
+  label: string;
+};
+
+/**
+ * The growing text field. On the phone it shows the draft as its value. In the browser it keeps
+ * its own text between keys, so that a keystroke draws nothing in React; a draft changed from
+ * outside (restored, sent, a canned reply or a mode switch) is written into it.
+ */
+const DraftField = memo(function DraftField(p: FieldProps) {
+  const { draft, onChangeText } = p;
+  const theme = useTheme();
+  const text = useDraft(draft, WEB ? nothing : same);
+  const empty = useDraft(draft, blank);
+  const [height, setHeight] = useState(MIN_HEIGHT);
+  const field = useRef<TextInput>(null);
+  const [initial] = useState(draft.getDraft);
+  const typed = useRef(initial);
+  const onContentSizeChange = useCallback(
+    (e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => setHeight(fieldHeight(e.nativeEvent.contentSize.height)),
+    [],
+  );
+  const onChange = useCallback(
+    (next: string) => {
+      typed.current = next;
+      onChangeText(next);
+    },
+    [onChangeText],
+  );
+  useEffect(() => {
+    if (!WEB) return;
+    const sync = () => {
+      const next = draft.getDraft();
+      const node = field.current as unknown as HTMLTextAreaElement | null;
+      if (next === typed.current || !node) return;
+      typed.current = next;
+      node.value = next;
+      // an empty field takes its least height anyway; a filled one grows to what it now holds
+      if (next !== '') setHeight(fieldHeight(node.scrollHeight));
+    };
+    sync();
+    return draft.subscribe(sync);
+  }, [draft]);
+  const shown = empty ? MIN_TOUCH : Math.max(height, MIN_TOUCH);
+  const style = useMemo(
+    () => [
+      {
+        flex: 1,
+        minHeight: MIN_TOUCH,
+        height: shown,
+        maxHeight: MAX_HEIGHT,
+        borderWidth: 1,
+        borderColor: p.noteMode ? theme.warning : p.focused ? theme.primary : theme.line,
+        borderRadius: radius.md,
+        backgroundColor: theme.bg,
+        color: theme.text,
+        fontSize: font.base,
+        paddingHorizontal: space.md,
+        paddingVertical: PADDING,
+        textAlignVertical: 'top' as const,
+      },
+      NO_BROWSER_OUTLINE,
+    ],
+    [shown, p.noteMode, p.focused, theme],
+  );
+  return (
+    <TextInput
+      ref={field}
+      testID="composer"
+      {...(WEB ? { defaultValue: initial } : { value: text ?? '' })}
+      onChangeText={onChange}
+      onFocus={p.onFocus}
+      onBlur={p.onBlur}
+      multiline
+      placeholder={p.placeholder}
+      placeholderTextColor={theme.muted}
+      accessibilityLabel={p.label}
+      onContentSizeChange={onContentSizeChange}
+      style={style}
+    />
+  );
+});
+
+const WEB = Platform.OS === 'web';
+const nothing = () => null;
+const blank = (text: string) => text === '';
+const same = (text: string) => text;

@@ -427,12 +427,32 @@ it('an older page arriving redraws the list alone, not the header, the strip or 
   });
 });
 
+it('the too-long line and the send button follow the text as it is typed', async () => {
+  await show(seeded());
+  const send = () => screen.getByTestId('send');
+  fireEvent.changeText(screen.getByTestId('composer'), 'Hi');
+  expect(send()).toBeEnabled();
+  fireEvent.changeText(screen.getByTestId('composer'), 'x'.repeat(5001));
+  expect(screen.getByTestId('composer-limit')).toHaveTextContent('Too long: 5001 characters, at most 5000.');
+  expect(send()).toBeDisabled();
+  fireEvent.changeText(screen.getByTestId('composer'), 'x'.repeat(5002));
+  expect(screen.getByTestId('composer-limit')).toHaveTextContent('Too long: 5002 characters, at most 5000.');
+  fireEvent.changeText(screen.getByTestId('composer'), 'x'.repeat(5000));
+  expect(screen.queryByTestId('composer-limit')).toBeNull();
+  expect(send()).toBeEnabled();
+  fireEvent.changeText(screen.getByTestId('composer'), '   ');
+  expect(send()).toBeDisabled();
+});
+
 it('redraws the composer alone while the agent types; what was typed is sent', async () => {
   const api = seeded().on(`POST ${C}/messages`, ok(msg(3, { senderType: 'agent', content: 'Hello there' })));
   await show(api);
   const before = mockRenders.timeline;
+  const frame = mockRenders.composer;
   for (const text of ['H', 'He', 'Hel', 'Hello', 'Hello there']) fireEvent.changeText(screen.getByTestId('composer'), text);
   expect(mockRenders.timeline).toBe(before);
+  // the buttons, the switch and the window line around the field stay as they were drawn
+  expect(mockRenders.composer).toBe(frame);
   expect(screen.getByTestId('composer').props.value).toBe('Hello there');
 
   fireEvent.press(screen.getByTestId('send'));

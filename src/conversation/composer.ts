@@ -55,7 +55,17 @@ export type ComposerView =
       fieldLabel: string;
       sendLabel: string;
       sendDisabled: boolean;
+      /** Send is off whatever the text: a blocked reply window, a note on its way. */
+      sendBlocked: boolean;
     };
+
+/** The too-long line for a text, or null: it follows the text alone. */
+export function draftLimit(t: Translate, draft: string): string | null {
+  return tooLong(draft) ? t('mobile.conversation.tooLong', { count: draft.trim().length, max: MAX_MESSAGE_LENGTH }) : null;
+}
+
+/** Nothing to send, or more than the server takes. */
+export const draftUnsendable = (draft: string): boolean => draft.trim() === '' || tooLong(draft);
 
 export function composerView(
   t: Translate,
@@ -70,18 +80,19 @@ export function composerView(
   const noteMode = isNoteMode(flags, s.mode, c);
   const block = c ? replyBlockKey(c, s.now ?? Date.now()) : null;
   const finished = isFinished(c?.status);
-  const long = tooLong(s.draft);
+  const sendBlocked = (!noteMode && block !== null) || s.busyKey === 'note';
   return {
     kind: 'composer',
     noteMode,
     showSwitch: flags.reply && flags.note && !closed,
     hint: noteMode ? { tone: 'note', text: t('inbox.composer.noteHint') } : block ? { tone: 'block', text: t(block) } : null,
-    limit: long ? t('mobile.conversation.tooLong', { count: s.draft.trim().length, max: MAX_MESSAGE_LENGTH }) : null,
+    limit: draftLimit(t, s.draft),
     roundButtons: !noteMode,
     placeholder: t(noteMode ? 'mobile.conversation.notePlaceholder' : finished ? 'mobile.conversation.placeholderReopen' : 'mobile.conversation.placeholder'),
     fieldLabel: t(noteMode ? 'inbox.composer.note' : 'mobile.conversation.placeholder'),
     sendLabel: t(noteMode ? 'inbox.composer.addNote' : 'mobile.conversation.send'),
-    sendDisabled: s.draft.trim() === '' || (!noteMode && block !== null) || s.busyKey === 'note' || long,
+    sendDisabled: sendBlocked || draftUnsendable(s.draft),
+    sendBlocked,
   };
 }
 
