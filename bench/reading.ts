@@ -201,6 +201,9 @@ async function scrollRun(stack: Stack, app: boolean, plainUrl: string): Promise<
       await page.goto(`${plainUrl}/c/${LONG}?all=1`);
     }
     await page.getByTestId(`message-${LONG}_m420`).waitFor({ timeout: 30000 });
+    // The app was opened by a tap on its row and the plain page by address: the pointer is put
+    // in the same place on both, off the list, as a finger that has let go leaves none over it.
+    await page.mouse.move(0, 0);
     await page.waitForTimeout(1200);
     const counted = olderPages;
     await roundTrip(page, PHONE_ROUND_TRIP_MS);

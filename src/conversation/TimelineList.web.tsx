@@ -1,8 +1,8 @@
-import { memo, useCallback, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { memo, startTransition, useCallback, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 
 import { PlaceKeeper } from './placeKeeper';
-import { FIRST_MARGIN, MARGIN, nextSpan, RowHeights, type RowSpan } from './rowHeights';
+import { covers, FIRST_MARGIN, MARGIN, nextSpan, RowHeights, URGENT, type RowSpan } from './rowHeights';
 import type { TimelineListProps } from './TimelineList.types';
 
 export type { TimelineListHandle, TimelineListProps } from './TimelineList.types';
@@ -80,7 +80,8 @@ export function TimelineList<T>({
 
   // The drawn rows are held by the key of the first and their number, so that rows arriving
   // above do not shift them.
-  const [drawn, setDrawn] = useState<{ first: string | null; start: number; count: number }>({ first: null, start: 0, count: 0 });
+  type Drawn = { first: string | null; start: number; count: number };
+  const [drawn, setDrawn] = useState<Drawn>({ first: null, start: 0, count: 0 });
   const startOf = drawn.first === null ? -1 : (index.get(drawn.first) ?? Math.min(drawn.start, keys.length - 1));
   const span: RowSpan = startOf < 0 ? noWindow : { start: startOf, end: Math.min(keys.length, startOf + drawn.count) };
 
@@ -94,6 +95,8 @@ export function TimelineList<T>({
     span,
     startAskedFor: -1,
     frame: 0,
+    /** Rows being drawn between frames; until they are in the page, no other such drawing starts. */
+    later: null as Drawn | null,
     onLoad,
     onScroll,
     onStartReached,
@@ -152,6 +155,26 @@ export function TimelineList<T>({
     else setDrawn(next);
   }, []);
 
+  /**
+   * After a scroll: rows the view itself is about to need are drawn before the frame is painted;
+   * the margin beyond them is drawn between frames, so that a steady scroll does not stop for it.
+   */
+  const drawFor = useCallback(
+    (want: RowSpan) => {
+      const el = box.current;
+      const s = live.current;
+      if (el && !covers(heights, s.span, el.scrollTop, el.clientHeight, URGENT)) {
+        draw(want, true);
+        return;
+      }
+      if (s.later) return;
+      const next = { first: s.keys[want.start] ?? null, start: want.start, count: want.end - want.start };
+      s.later = next;
+      startTransition(() => setDrawn(next));
+    },
+    [heights, draw],
+  );
+
   const distanceToEnd = (el: HTMLElement) => el.scrollHeight - el.scrollTop - el.clientHeight;
 
   const checkStart = useCallback(() => {
@@ -183,9 +206,12 @@ export function TimelineList<T>({
   /** After a scroll: the rows for where the reader is now, drawn before the frame is painted. */
   const update = useCallback(() => {
     const next = wanted();
-    if (next) draw(next, true);
+    if (next) {
+      if (live.current.loaded) drawFor(next);
+      else draw(next, true);
+    }
     checkStart();
-  }, [wanted, draw, checkStart]);
+  }, [wanted, draw, drawFor, checkStart]);
 
   // Rows that change size after they were first measured (a picture, a wider window).
   useLayoutEffect(() => {
@@ -218,6 +244,8 @@ export function TimelineList<T>({
   useLayoutEffect(() => {
     const el = box.current;
     const s = live.current;
+    // whichever drawing this commit is, the rows meant then are in the page or superseded
+    s.later = null;
     if (!el || s.keys.length === 0) return;
     const dataChanged = shownKeys.current !== s.keys;
     shownKeys.current = s.keys;

@@ -1,4 +1,4 @@
-import { MARGIN, nextSpan, REFILL, RowHeights } from './rowHeights';
+import { covers, MARGIN, nextSpan, REFILL, RowHeights, URGENT } from './rowHeights';
 
 function rows(types: string[], measured: Record<string, number> = {}) {
   const h = new RowHeights();
@@ -67,6 +67,18 @@ describe('nextSpan', () => {
     const atEnd = nextSpan(h, { start: 0, end: 0 }, 4800, view)!;
     expect(atEnd.end).toBe(100);
     expect(nextSpan(h, atEnd, 4800, view)).toBeNull();
+  });
+
+  test.each([
+    // [drawn rows, top of the view, covered]: rows of 50 px, the view 200 px, the reach 50 px
+    [{ start: 39, end: 45 }, 2000, true],
+    [{ start: 40, end: 46 }, 2000, false],
+    [{ start: 38, end: 44 }, 2000, false],
+    [{ start: 0, end: 5 }, 0, true],
+    [{ start: 95, end: 100 }, 4800, true],
+    [{ start: 40, end: 40 }, 2000, false],
+  ])('the rows %o cover a view from %d and the reach beyond it: %s', (drawn, top, covered) => {
+    expect(covers(h, drawn, top, view, URGENT)).toBe(covered);
   });
 
   test('nothing to draw without rows or a view', () => {

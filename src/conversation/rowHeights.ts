@@ -125,14 +125,23 @@ export const REFILL = 0.75;
 /** Opening, only the view and this little more is drawn before the first paint; the margins come a frame later. */
 export const FIRST_MARGIN = 0.1;
 
+/**
+ * Drawn at once, before the frame is painted, when the rows drawn reach less than this beyond an
+ * edge of the view; short of that, the next rows are drawn while the reader scrolls on.
+ */
+export const URGENT = 0.25;
+
+/** Whether the drawn rows reach `reach` visible heights beyond each edge of the view (or the ends). */
+export function covers(heights: RowHeights, drawn: RowSpan, top: number, view: number, reach: number): boolean {
+  const { start, end } = drawn;
+  const total = heights.total();
+  return end > start && heights.top(start) <= Math.max(0, top - view * reach) && heights.top(end) >= Math.min(total, top + view + view * reach);
+}
+
 /** The rows to draw for a view of `view` px from `top`, or null when the drawn ones still do. */
 export function nextSpan(heights: RowHeights, drawn: RowSpan, top: number, view: number, margin = MARGIN): RowSpan | null {
   const n = heights.count;
   if (n === 0 || !(view > 0)) return null;
-  const total = heights.total();
-  const { start, end } = drawn;
-  const reach = view * Math.min(REFILL, margin);
-  const covered = end > start && heights.top(start) <= Math.max(0, top - reach) && heights.top(end) >= Math.min(total, top + view + reach);
-  if (covered) return null;
+  if (covers(heights, drawn, top, view, Math.min(REFILL, margin))) return null;
   return heights.span(top - view * margin, top + view + view * margin);
 }
