@@ -155,6 +155,20 @@ describe('the first page handed to the inbox before it is drawn', () => {
     expect([...calls, ...other.calls]).toEqual(shown[0] === 'own' ? [LIST, LIST] : [LIST]);
   });
 
+  it('drawn for a client the screen no longer has by its first update, gives way to that client’s own page', async () => {
+    const { api, release } = fakeApi(rows('c1'));
+    const other = fakeApi(rows('own'));
+    const early = new FirstPage();
+    early.sessionChanged({ api, workspacePath: W });
+    await release();
+    const model = made(api, early);
+    expect(model.getState().items?.map((c) => c.id)).toEqual(['c1']);
+    model.update(inputs(other.api, new FirstPage()));
+    expect(model.getState().items).toBeNull();
+    await other.release();
+    expect(model.getState().items?.map((c) => c.id)).toEqual(['own']);
+  });
+
   it('is not taken again by a later screen', async () => {
     const { api, calls, release } = fakeApi(rows('c1'), rows('c2'));
     const early = new FirstPage();

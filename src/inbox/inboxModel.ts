@@ -139,12 +139,16 @@ export class InboxModel extends Store<InboxState> {
       if (!step.first) this.set(patch);
     }
     const primed = this.#primed;
-    if (step.first && primed && this.state.items !== null && primed.api === inputs.api && primed.workspacePath === inputs.workspacePath) {
-      // the rows came with the first draw: this load is done, the counts are not
+    if (step.first && primed && this.state.items !== null) {
       this.#primed = null;
-      if (inputs.stored) writeStoredInbox(inputs.stored, this.state.filters, this.state.items);
-      if (step.load) void inputs.reloadCounts();
-      return;
+      if (primed.api === inputs.api && primed.workspacePath === inputs.workspacePath) {
+        // the rows came with the first draw: this load is done, the counts are not
+        if (inputs.stored) writeStoredInbox(inputs.stored, this.state.filters, this.state.items);
+        if (step.load) void inputs.reloadCounts();
+        return;
+      }
+      // drawn for a client or workspace the screen no longer has
+      this.set({ items: null, nextCursor: null });
     }
     // the first draw already shows the waiting indicator: hiding it for the read and showing it
     // again when nothing is stored would draw the screen twice for nothing
