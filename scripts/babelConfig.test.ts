@@ -4,12 +4,12 @@ import { join } from 'node:path';
 const root = join(__dirname, '..');
 const source = "import { a } from './a';\nexport const b = () => a;\nexport function c() { return this; }\n";
 
-function compile(file: string, platform: string): string {
+function compile(file: string, platform: string, isDev = false): string {
   const out = transformSync(source, {
     filename: join(root, file),
     cwd: root,
     configFile: join(root, 'babel.config.js'),
-    caller: { name: 'metro', bundler: 'metro', platform, isDev: false, engine: 'hermes', supportsStaticESM: true } as never,
+    caller: { name: 'metro', bundler: 'metro', platform, isDev, engine: 'hermes', supportsStaticESM: true } as never,
   });
   return out?.code ?? '';
 }
@@ -25,9 +25,10 @@ describe('how the bundler gets modules', () => {
   });
 
   it.each([
-    ['a library on the phone', 'node_modules/some-lib/index.js', 'android'],
-    ['the app on the web', 'src/x.ts', 'web'],
-  ])('leaves %s to the bundler', (_what, file, platform) => {
-    expect(compile(file, platform)).toMatch(/\bexport (const|var) b\b/);
+    ['a library on the phone', 'node_modules/some-lib/index.js', 'android', false],
+    ['the app on the web', 'src/x.ts', 'web', false],
+    ['the app on the development server', 'src/x.ts', 'android', true],
+  ])('leaves %s to the bundler', (_what, file, platform, isDev) => {
+    expect(compile(file, platform, isDev)).toMatch(/\bexport (const|var) b\b/);
   });
 });
