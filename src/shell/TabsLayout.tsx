@@ -14,6 +14,7 @@ import { CountsProvider, useCounts } from '../realtime/CountsProvider';
 import { AccountSwitcher } from './AccountSwitcher';
 import { PERMISSION_PROMPT_DELAY_MS, RESTORE_INDICATOR_DELAY_MS, TABS, badgeText, fallbackAccount, shellView, teamAllowed, workspaceTitle } from '../shell/shell';
 import { stateProps } from '../look/ui/a11yState';
+import { webHeader } from './webHeader';
 import { webTabBar } from './webTabBar';
 
 export function TabsLayout() {
@@ -135,6 +136,7 @@ export function AppTabs() {
     <Tabs
       tabBar={webTabBar}
       screenOptions={{
+        header: webHeader,
         headerStyle: { backgroundColor: theme.surface, ...(short ? { height: top + COMPACT_HEADER } : null) },
         headerTintColor: theme.text,
         headerShadowVisible: false,
