@@ -9,8 +9,6 @@ import { bubbleView } from './bubbles';
 import type { Message } from './records';
 import { rowClasses } from './rowSheet.web';
 
-export type { AttachmentDrawer } from './Bubble';
-
 type Props = {
   message: Message;
   onRetry: (message: Message) => void;
