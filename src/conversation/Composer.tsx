@@ -18,13 +18,8 @@ const MIN_HEIGHT = 42;
 const MAX_HEIGHT = 140;
 const PADDING = space.sm;
 
-/**
- * The field grows with its text up to MAX_HEIGHT. The phone reports the text's own height; the
- * browser reports the field's scroll height, padding and current height included, so adding the
- * padding again there would make it grow by itself.
- */
-const fieldHeight = (content: number) =>
-  Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, Math.ceil(content) + (Platform.OS === 'web' ? 0 : PADDING * 2)));
+/** The phone's field grows with the height of its text, up to MAX_HEIGHT. */
+const fieldHeight = (content: number) => Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, Math.ceil(content) + PADDING * 2));
 
 /** The draft, read by the composer itself so that a keystroke redraws it alone. */
 export type DraftSource = { subscribe(listener: () => void): () => void; getDraft(): string };
@@ -46,6 +41,8 @@ export type ComposerProps = {
   uploading: boolean;
   draft: DraftSource;
   onDraftChange: (text: string) => void;
+  /** A key typed in the browser's field, which keeps its own text. */
+  onTyped: (text: string) => void;
   onModeChange: (mode: ComposerMode) => void;
   onSubmit: () => void;
   onCanned: () => void;
@@ -139,7 +136,7 @@ export const Composer = memo(function Composer(p: ComposerProps) {
         ) : null}
         <DraftField
           draft={p.draft}
-          onChangeText={p.onDraftChange}
+          onChangeText={WEB ? p.onTyped : p.onDraftChange}
           onFocus={ring.onFocus}
           onBlur={ring.onBlur}
           focused={ring.focused}
@@ -186,9 +183,10 @@ type FieldProps = {
 };
 
 /**
- * The growing text field. On the phone it shows the draft as its value. In the browser it keeps
- * its own text between keys, so that a keystroke draws nothing in React; a draft changed from
- * outside (restored, sent, a canned reply or a mode switch) is written into it.
+ * The growing text field. On the phone it shows the draft as its value and grows by the height
+ * it reports. In the browser it keeps its own text between keys and sizes itself to its text, so
+ * that a keystroke draws nothing in React and reads no height; a draft changed from outside
+ * (restored, sent, a canned reply or a mode switch) is written into it.
  */
 const DraftField = memo(function DraftField(p: FieldProps) {
   const { draft, onChangeText } = p;
@@ -218,8 +216,6 @@ const DraftField = memo(function DraftField(p: FieldProps) {
       if (next === typed.current || !node) return;
       typed.current = next;
       node.value = next;
-      // an empty field takes its least height anyway; a filled one grows to what it now holds
-      if (next !== '') setHeight(fieldHeight(node.scrollHeight));
     };
     sync();
     return draft.subscribe(sync);
@@ -230,7 +226,6 @@ const DraftField = memo(function DraftField(p: FieldProps) {
       {
         flex: 1,
         minHeight: MIN_TOUCH,
-        height: shown,
         maxHeight: MAX_HEIGHT,
         borderWidth: 1,
         borderColor: p.noteMode ? theme.warning : p.focused ? theme.primary : theme.line,
@@ -242,6 +237,7 @@ const DraftField = memo(function DraftField(p: FieldProps) {
         paddingVertical: PADDING,
         textAlignVertical: 'top' as const,
       },
+      WEB ? SIZED_BY_TEXT : { height: shown },
       NO_BROWSER_OUTLINE,
     ],
     [shown, p.noteMode, p.focused, theme],
@@ -250,21 +246,26 @@ const DraftField = memo(function DraftField(p: FieldProps) {
     <TextInput
       ref={field}
       testID="composer"
-      {...(WEB ? { defaultValue: initial } : { value: text ?? '' })}
+      {...(WEB ? { defaultValue: initial } : { value: text ?? '', onContentSizeChange })}
       onChangeText={onChange}
       onFocus={p.onFocus}
       onBlur={p.onBlur}
       multiline
-      placeholder={p.placeholder}
+      // the browser restyles a field with a placeholder on every key, shown or not
+      placeholder={WEB && !empty ? undefined : p.placeholder}
       placeholderTextColor={theme.muted}
       accessibilityLabel={p.label}
-      onContentSizeChange={onContentSizeChange}
       style={style}
     />
   );
 });
 
 const WEB = Platform.OS === 'web';
+/**
+ * The browser fits the field to its text between the least and the most height, shrinking too.
+ * The border comes out of the bottom padding, which keeps the heights the field has always had.
+ */
+const SIZED_BY_TEXT = { fieldSizing: 'content', paddingBottom: PADDING - 2 } as object;
 const nothing = () => null;
 const blank = (text: string) => text === '';
 const same = (text: string) => text;
