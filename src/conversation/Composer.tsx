@@ -18,8 +18,11 @@ const MIN_HEIGHT = 42;
 const MAX_HEIGHT = 140;
 const PADDING = space.sm;
 
-/** The phone's field grows with the height of its text, up to MAX_HEIGHT. */
-const fieldHeight = (content: number) => Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, Math.ceil(content) + PADDING * 2));
+/**
+ * A field the browser does not size grows by the height it reports, up to MAX_HEIGHT. The phone
+ * reports the text's own height; a browser reports the field's scroll height, padding included.
+ */
+const fieldHeight = (content: number) => Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, Math.ceil(content) + (WEB ? 0 : PADDING * 2)));
 
 /** The draft, read by the composer itself so that a keystroke redraws it alone. */
 export type DraftSource = { subscribe(listener: () => void): () => void; getDraft(): string };
@@ -184,9 +187,9 @@ type FieldProps = {
 
 /**
  * The growing text field. On the phone it shows the draft as its value and grows by the height
- * it reports. In the browser it keeps its own text between keys and sizes itself to its text, so
- * that a keystroke draws nothing in React and reads no height; a draft changed from outside
- * (restored, sent, a canned reply or a mode switch) is written into it.
+ * it reports. In the browser it keeps its own text between keys and the browser sizes it to its
+ * text, so that a keystroke draws nothing in React and reads no height; a draft changed from
+ * outside (restored, sent, a canned reply or a mode switch) is written into it.
  */
 const DraftField = memo(function DraftField(p: FieldProps) {
   const { draft, onChangeText } = p;
@@ -216,6 +219,8 @@ const DraftField = memo(function DraftField(p: FieldProps) {
       if (next === typed.current || !node) return;
       typed.current = next;
       node.value = next;
+      // an empty field takes its least height anyway; a filled one grows to what it now holds
+      if (!SELF_SIZED && next !== '') setHeight(fieldHeight(node.scrollHeight));
     };
     sync();
     return draft.subscribe(sync);
@@ -237,7 +242,7 @@ const DraftField = memo(function DraftField(p: FieldProps) {
         paddingVertical: PADDING,
         textAlignVertical: 'top' as const,
       },
-      WEB ? SIZED_BY_TEXT : { height: shown },
+      SELF_SIZED ? SIZED_BY_TEXT : { height: shown },
       NO_BROWSER_OUTLINE,
     ],
     [shown, p.noteMode, p.focused, theme],
@@ -246,7 +251,8 @@ const DraftField = memo(function DraftField(p: FieldProps) {
     <TextInput
       ref={field}
       testID="composer"
-      {...(WEB ? { defaultValue: initial } : { value: text ?? '', onContentSizeChange })}
+      {...(WEB ? { defaultValue: initial } : { value: text ?? '' })}
+      onContentSizeChange={SELF_SIZED ? undefined : onContentSizeChange}
       onChangeText={onChange}
       onFocus={p.onFocus}
       onBlur={p.onBlur}
@@ -261,6 +267,8 @@ const DraftField = memo(function DraftField(p: FieldProps) {
 });
 
 const WEB = Platform.OS === 'web';
+/** Browsers that fit a field to its text themselves; others are sized from the height they report. */
+const SELF_SIZED = WEB && typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('field-sizing', 'content');
 /**
  * The browser fits the field to its text between the least and the most height, shrinking too.
  * The border comes out of the bottom padding, which keeps the heights the field has always had.
