@@ -1,7 +1,7 @@
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 
-import { EndWatch, poolSize, rowWindow, sameWindow, slotRow, type RowWindow } from '../../lib/windowing';
+import { EndWatch, sameWindow, slotRow, steppedPoolSize, steppedRowWindow, type RowWindow } from '../../lib/windowing';
 import type { FixedRowListProps } from './FixedRowList.types';
 
 export type { FixedRowListProps } from './FixedRowList.types';
@@ -110,7 +110,7 @@ export function FixedRowList<T>({ data, rowHeight, renderRow, extra, onEndReache
   const [drawn] = useState(() => new Drawn());
   const [endWatch] = useState(() => new EndWatch());
   const count = data.length;
-  const pool = poolSize(viewport, rowHeight);
+  const pool = steppedPoolSize(viewport, rowHeight);
 
   // The slots' elements and the order they stand in. Once the scrolling rests they are put in
   // the rows' order, so that the keyboard and a screen reader go through the rows as they are
@@ -131,7 +131,7 @@ export function FixedRowList<T>({ data, rowHeight, renderRow, extra, onEndReache
   const update = useCallback(
     (flush: boolean) => {
       const s = live.current;
-      const next = rowWindow(s.top, s.viewport, s.rowHeight, s.count);
+      const next = steppedRowWindow(s.top, s.viewport, s.rowHeight, s.count);
       const pool = Math.max(s.pool, next.end - next.start);
       const firstBefore = drawn.pool ? drawn.window.start % drawn.pool : 0;
       let changed = false;
