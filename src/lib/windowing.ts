@@ -36,7 +36,7 @@ export function rowWindow(scrollTop: number, viewport: number, rowHeight: number
  * brings in a few rows every few frames costs far less than one that brings in a row every frame.
  */
 export function stepRows(viewport: number, rowHeight: number): number {
-  return 3 * overscanRows(viewport, rowHeight);
+  return 2 * overscanRows(viewport, rowHeight);
 }
 
 /** The pool `steppedRowWindow` needs: the visible part grows by one step. */
