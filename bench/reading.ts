@@ -325,7 +325,7 @@ register('typing', () =>
   withPlain(async (stack, plainUrl) => {
     const a: number[][] = [];
     const b: number[][] = [];
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < RUNS; i++) {
       a.push(await typingRun(stack, true, plainUrl));
       b.push(await typingRun(stack, false, plainUrl));
     }

@@ -120,6 +120,7 @@ export async function benchStartup(): Promise<Record<string, number>> {
       'web JS gzip KB: B3': b3Loaded / 1024,
       'android bytecode KB: B3': bytecodeSize(b3Android) / 1024,
       'android bytecode KB: app': bytecodeSize(appAndroid) / 1024,
+      'android bytecode KB the app is over 1.2x B3 (0 or less when the target holds)': (bytecodeSize(appAndroid) - 1.2 * bytecodeSize(b3Android)) / 1024,
       ...overB3,
       'web JS gzip loaded to the first inbox row vs B2 first screen (target <= 1.25)': toFirstRow / b2Loaded,
       'web JS gzip loaded to the sign-in screen vs B2 first screen': toLogin / b2Loaded,

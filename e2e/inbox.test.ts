@@ -191,8 +191,8 @@ describe('inbox', () => {
 
   test('with the sockets dropped the offline line shows, and clears once reconnected', async () => {
     await openInbox();
-    // The rows can arrive before the socket is up; drop it only once it is.
-    await suite.w.page.getByTestId('inbox-offline').waitFor({ state: 'detached', timeout: 10000 });
+    // The rows arrive before the socket is up (it waits for them); drop it only once it is.
+    await suite.stack.streaming('u_agent');
     await suite.stack.control('/drop-sockets');
     await suite.w.page.getByText('No connection; the list may be out of date.').waitFor({ timeout: 5000 });
     await suite.w.page.getByTestId('inbox-offline').waitFor({ state: 'detached', timeout: 20000 });

@@ -65,6 +65,28 @@ describe('a small screen', () => {
     await page().getByTestId('conversation-strip').getByText('Ayşe Demir', { exact: false }).first().waitFor();
   });
 
+  test('the composer grows with its text up to its cap, scrolls inside it, and shrinks back as lines go', async () => {
+    await signInAs('agent@tellary.test');
+    await page().goto(`${suite.stack.webUrl}/conversation/c_mail_nosubject?ws=ws_acme`);
+    const field = page().getByTestId('composer');
+    await field.waitFor({ timeout: 15000 });
+    const size = () => field.evaluate((el) => ({ height: el.getBoundingClientRect().height, scrolls: el.scrollHeight > el.clientHeight + 1 }));
+    const lines = (n: number) => Array.from({ length: n }, (_, i) => `Line ${i + 1}`).join('\n');
+    const empty = await size();
+    await field.fill(lines(2));
+    const two = await size();
+    await field.fill(lines(12));
+    const many = await size();
+    await field.fill(lines(2));
+    const back = await size();
+    await field.fill('');
+    const cleared = await size();
+    assert.equal(empty.height, 44, 'the empty field is not one touch target high');
+    assert.ok(two.height > empty.height, `two lines did not grow the field (${two.height} px)`);
+    assert.deepEqual(many, { height: 140, scrolls: true }, 'a long draft does not stop at the cap and scroll inside it');
+    assert.deepEqual([back.height, cleared.height], [two.height, empty.height], 'the field did not shrink back as lines went');
+  });
+
   test('small texts stay whole: tab badge, scope sheet, time tiles and their explanations, the team card', async () => {
     await page().addInitScript(() => window.localStorage.setItem('tl.pref.locale', 'tr'));
     await signInAs('owner@tellary.test');

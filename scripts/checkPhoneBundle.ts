@@ -1,7 +1,8 @@
 // Start check of the exported phone bundle (run by `npm test` after the Android export): the
 // bundle must compile to Hermes bytecode, start against a native side that offers exactly the
 // modules autolinking links for Android, register its main component, load every route without
-// asking for a module that is not there, and hold no web-only code, test code or kit gallery.
+// asking for a module that is not there, hold no web-only code, test code or kit gallery, and
+// have no import cycle among the app's own modules.
 //   node --import tsx scripts/checkPhoneBundle.ts [dist/android] [--unlink NativeModuleName]
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -10,6 +11,7 @@ import { join, resolve } from 'node:path';
 
 import { appConfig } from '../app.config';
 import { unwantedSources } from './phoneBundle/bundleContents';
+import { ownImportCycles } from './phoneBundle/importCycles';
 import { linkedModules } from './phoneBundle/linkedModules';
 import { startBundle } from './phoneBundle/startBundle';
 
@@ -57,6 +59,7 @@ for (const name of unlink) {
 const report = startBundle(code, sources, linked, appConfig(process.env, root) as unknown as Record<string, unknown>);
 if (!report.registered.includes('main')) problems.push(`the bundle registers no "main" component (registered: ${report.registered.join(', ') || 'none'})`);
 for (const e of report.errors) problems.push(`fails at start: ${e}`);
+for (const c of ownImportCycles(report.defined)) problems.push(`import cycle among the app's own modules: ${c.join(' -> ')}`);
 if (problems.length > 0) fail(problems);
 
 const used = [...report.lookups.found].sort();

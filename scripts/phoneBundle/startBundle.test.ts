@@ -19,7 +19,7 @@ const bundle = (registers: boolean) => `
 __d(function (g) {
   g.RN$AppRegistry = { getAppKeys: function () { return ${registers ? "['main']" : '[]'}; } };
   if (!g.__turboModuleProxy('PlatformConstants')) throw new Error('no platform');
-}, 0);
+}, 0, [1]);
 __d(function (g) {
   if (!g.expo.modules.ExpoSecureStore) throw new Error("Cannot find native module 'ExpoSecureStore'");
 }, 1);
@@ -33,6 +33,10 @@ describe('the start check of a phone bundle', () => {
     expect(r.errors).toEqual([]);
     expect(r.registered).toEqual(['main']);
     expect([...r.lookups.found].sort()).toEqual(['Expo module ExpoSecureStore', 'turbo module PlatformConstants']);
+    expect(r.defined).toEqual([
+      { id: 0, source: '/index.ts', deps: [1] },
+      { id: 1, source: '/app/login.tsx', deps: [] },
+    ]);
   });
 
   test('a route asking for a module that is not linked fails, naming the route and the module', () => {

@@ -3,6 +3,7 @@
 // reports what failed and whether the app registered its main component.
 import { Script, createContext } from 'node:vm';
 
+import type { DefinedModule } from './importCycles';
 import type { LinkedModules } from './linkedModules';
 import { type Lookups, installNativeSide } from './nativeStandIn';
 
@@ -11,6 +12,7 @@ export type StartReport = {
   errors: string[];
   lookups: Lookups;
   modules: number;
+  defined: DefinedModule[];
 };
 
 type Timer = { fn: () => void };
@@ -54,17 +56,19 @@ export function startBundle(code: string, sources: readonly string[], linked: Li
 
   // The bundler's module table, kept aside so every module can be run after the start.
   const ids: number[] = [];
+  const deps: (number | null)[][] = [];
   new Script(
     `(function (g) {
        var define;
        Object.defineProperty(g, '__d', {
          configurable: true,
-         get: function () { return define && function (factory, id, deps) { g.__standInIds.push(id); return define(factory, id, deps); }; },
+         get: function () { return define && function (factory, id, deps) { g.__standInIds.push(id); g.__standInDeps.push(deps || []); return define(factory, id, deps); }; },
          set: function (v) { define = v; },
        });
      })(this);`,
   ).runInContext(context);
   sandbox.__standInIds = ids;
+  sandbox.__standInDeps = deps;
   // The bundler's require hands a module's failure to ErrorUtils instead of throwing it: on the
   // phone that is the red screen. Every report is a failure here.
   let errorUtils: Record<string, unknown> | undefined;
@@ -110,5 +114,6 @@ export function startBundle(code: string, sources: readonly string[], linked: Li
       // a timer of the stand-in's own making; the phone would have run it later
     }
   }
-  return { registered, errors: [...new Set(errors)], lookups, modules: ids.length };
+  const defined = ids.map((id, i) => ({ id, source: names[i] ?? '', deps: [...(deps[i] ?? [])] }));
+  return { registered, errors: [...new Set(errors)], lookups, modules: ids.length, defined };
 }

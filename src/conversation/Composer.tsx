@@ -19,12 +19,10 @@ const MAX_HEIGHT = 140;
 const PADDING = space.sm;
 
 /**
- * The field grows with its text up to MAX_HEIGHT. The phone reports the text's own height; the
- * browser reports the field's scroll height, padding and current height included, so adding the
- * padding again there would make it grow by itself.
+ * A field the browser does not size grows by the height it reports, up to MAX_HEIGHT. The phone
+ * reports the text's own height; a browser reports the field's scroll height, padding included.
  */
-const fieldHeight = (content: number) =>
-  Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, Math.ceil(content) + (Platform.OS === 'web' ? 0 : PADDING * 2)));
+const fieldHeight = (content: number) => Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, Math.ceil(content) + (WEB ? 0 : PADDING * 2)));
 
 /** The draft, read by the composer itself so that a keystroke redraws it alone. */
 export type DraftSource = { subscribe(listener: () => void): () => void; getDraft(): string };
@@ -46,6 +44,8 @@ export type ComposerProps = {
   uploading: boolean;
   draft: DraftSource;
   onDraftChange: (text: string) => void;
+  /** A key typed in the browser's field, which keeps its own text. */
+  onTyped: (text: string) => void;
   onModeChange: (mode: ComposerMode) => void;
   onSubmit: () => void;
   onCanned: () => void;
@@ -139,7 +139,7 @@ export const Composer = memo(function Composer(p: ComposerProps) {
         ) : null}
         <DraftField
           draft={p.draft}
-          onChangeText={p.onDraftChange}
+          onChangeText={WEB ? p.onTyped : p.onDraftChange}
           onFocus={ring.onFocus}
           onBlur={ring.onBlur}
           focused={ring.focused}
@@ -186,8 +186,9 @@ type FieldProps = {
 };
 
 /**
- * The growing text field. On the phone it shows the draft as its value. In the browser it keeps
- * its own text between keys, so that a keystroke draws nothing in React; a draft changed from
+ * The growing text field. On the phone it shows the draft as its value and grows by the height
+ * it reports. In the browser it keeps its own text between keys and the browser sizes it to its
+ * text, so that a keystroke draws nothing in React and reads no height; a draft changed from
  * outside (restored, sent, a canned reply or a mode switch) is written into it.
  */
 const DraftField = memo(function DraftField(p: FieldProps) {
@@ -219,7 +220,7 @@ const DraftField = memo(function DraftField(p: FieldProps) {
       typed.current = next;
       node.value = next;
       // an empty field takes its least height anyway; a filled one grows to what it now holds
-      if (next !== '') setHeight(fieldHeight(node.scrollHeight));
+      if (!SELF_SIZED && next !== '') setHeight(fieldHeight(node.scrollHeight));
     };
     sync();
     return draft.subscribe(sync);
@@ -230,7 +231,6 @@ const DraftField = memo(function DraftField(p: FieldProps) {
       {
         flex: 1,
         minHeight: MIN_TOUCH,
-        height: shown,
         maxHeight: MAX_HEIGHT,
         borderWidth: 1,
         borderColor: p.noteMode ? theme.warning : p.focused ? theme.primary : theme.line,
@@ -242,6 +242,7 @@ const DraftField = memo(function DraftField(p: FieldProps) {
         paddingVertical: PADDING,
         textAlignVertical: 'top' as const,
       },
+      SELF_SIZED ? SIZED_BY_TEXT : { height: shown },
       NO_BROWSER_OUTLINE,
     ],
     [shown, p.noteMode, p.focused, theme],
@@ -251,20 +252,28 @@ const DraftField = memo(function DraftField(p: FieldProps) {
       ref={field}
       testID="composer"
       {...(WEB ? { defaultValue: initial } : { value: text ?? '' })}
+      onContentSizeChange={SELF_SIZED ? undefined : onContentSizeChange}
       onChangeText={onChange}
       onFocus={p.onFocus}
       onBlur={p.onBlur}
       multiline
-      placeholder={p.placeholder}
+      // the browser restyles a field with a placeholder on every key, shown or not
+      placeholder={WEB && !empty ? undefined : p.placeholder}
       placeholderTextColor={theme.muted}
       accessibilityLabel={p.label}
-      onContentSizeChange={onContentSizeChange}
       style={style}
     />
   );
 });
 
 const WEB = Platform.OS === 'web';
+/** Browsers that fit a field to its text themselves; others are sized from the height they report. */
+const SELF_SIZED = WEB && typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('field-sizing', 'content');
+/**
+ * The browser fits the field to its text between the least and the most height, shrinking too.
+ * The border comes out of the bottom padding, which keeps the heights the field has always had.
+ */
+const SIZED_BY_TEXT = { fieldSizing: 'content', paddingBottom: PADDING - 2 } as object;
 const nothing = () => null;
 const blank = (text: string) => text === '';
 const same = (text: string) => text;

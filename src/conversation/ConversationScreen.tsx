@@ -26,6 +26,7 @@ import { InfoStrip } from './InfoStrip';
 import { drafts } from './drafts';
 import { conversationLayout } from './layout';
 import { useComposerFocus } from './useComposerFocus';
+import { useKeepTyped } from './useKeepTyped';
 import { contactName } from './records';
 import { ConversationKeeper, shownConversation } from './storedConversation';
 import type { ConversationInputs } from './conversationState';
@@ -128,6 +129,7 @@ export function ConversationScreen({ id, ws }: { id: string; ws: string }) {
   }, [model, api, id, ws, workspace, account, t, connected, presence]);
 
   useEffect(() => subscribe(reader.onEvent), [subscribe, reader]);
+  useKeepTyped(composer.takeTyped);
   useEffect(() => subscribeEphemeral(reader.onEphemeral), [subscribeEphemeral, reader]);
   useEffect(() => onResync(reader.onResync), [onResync, reader]);
 
@@ -268,11 +270,12 @@ export function ConversationScreen({ id, ws }: { id: string; ws: string }) {
           uploading={state.uploading}
           draft={draft}
           onDraftChange={composer.onDraftChange}
+          onTyped={composer.typed}
           onModeChange={composer.setComposerMode}
           onSubmit={composer.submit}
           onCanned={composer.openCanned}
           onMore={on.openAttach}
-          onLeave={composer.stopTyping}
+          onLeave={composer.leaveField}
           tight={tight}
           onFocusChange={onComposerFocus}
         />

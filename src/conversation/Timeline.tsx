@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, Text, View } from 'react-native';
 
 import { useI18n } from '../i18n/I18nProvider';
 import { dayLabel } from '../i18n/time';
@@ -9,6 +9,7 @@ import { useTheme } from '../look/ThemeProvider';
 import { KEYBOARD_SCROLL } from '../look/ui';
 import { Bubble, type AttachmentDrawer } from './Bubble';
 import { DaySeparator } from './DaySeparator';
+import { EntryPad } from './EntryPad';
 import { NoteBubble } from './NoteBubble';
 import { isClosed, isFinished, type Conversation, type Message } from './records';
 import { listRows, type ListRow, type TimelineEntry } from './timeline';
@@ -50,17 +51,15 @@ const typeOf = (r: ListRow) => (r.kind === 'message' && r.message.senderType ===
 
 type EntryProps = { entry: TimelineEntry; onRetry: Props['onRetry']; drawAttachment: AttachmentDrawer | null };
 
-const entryStyle = StyleSheet.create({ pad: { paddingHorizontal: space.md, paddingVertical: space.xs } });
-
 const recordOf = (e: TimelineEntry) => (e.kind === 'note' ? e.note : e.message);
 
 // Each build makes new entries; a row redraws only when its record did change.
 const Entry = memo(
   function Entry({ entry, onRetry, drawAttachment }: EntryProps) {
     return (
-      <View style={entryStyle.pad}>
+      <EntryPad>
         {entry.kind === 'note' ? <NoteBubble note={entry.note} /> : <Bubble message={entry.message} onRetry={onRetry} drawAttachment={drawAttachment} />}
-      </View>
+      </EntryPad>
     );
   },
   (a: EntryProps, b: EntryProps) => recordOf(a.entry) === recordOf(b.entry) && a.onRetry === b.onRetry && a.drawAttachment === b.drawAttachment,

@@ -23,6 +23,35 @@ describe('cacheFileName', () => {
   });
 });
 
+describe('safe names across scripts', () => {
+  // letters and digits of many scripts, marks, emoji, joiners and punctuation, one string each
+  const samples = [
+    'Ağaç_ŞİŞE-ıi.pdf',
+    'Привет мир.doc',
+    'Ελληνικά ά.png',
+    'مرحبا ٣٤٥ بالعالم',
+    'שלום-עולם',
+    'नमस्ते १२३',
+    'ภาษาไทย',
+    '漢字かなカナ１２３.txt',
+    '한국어 파일',
+    'ǅemal ²³ Ⅻ ½',
+    '𝐀𝐁 𝟘 𐐷',
+    'cafe\u0301 n\u0303',
+    '🙂👍🏽 👩\u200d💻 🇹🇷',
+    'a\u200bb\u00adc\ufeffd',
+    '!"#$%&\'()*+,/:;<=>?@[\\]^`{|}~ ‘’“”…—',
+  ];
+
+  it.each(samples)('%j keeps what a Unicode letter or digit class keeps', (name) => {
+    expect(cacheFileName({ id: 'a', name })).toBe(`att-a-${name.replace(/[^\p{L}\p{N}._-]+/gu, '_')}`);
+  });
+
+  it('takes a lone surrogate for what it is: no letter', () => {
+    expect(cacheFileName({ id: 'a', name: '\ud800x\udfff' })).toBe('att-a-_x_');
+  });
+});
+
 /** An in-memory cache with the phone's failure modes: a download can die halfway and leave bytes. */
 function fakeFiles(answers: ((name: string) => number | Error)[]) {
   const stored = new Map<string, string>();

@@ -13,7 +13,8 @@ const HIDDEN = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
 const DISPLAY_CONTROL = /[\t\n\r\u0080-\u009F\u061C\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069]/g;
 export const shownName = (name: string) => name.replace(HIDDEN, '').replace(DISPLAY_CONTROL, '\uFFFD');
 
-const UNSAFE_RUN = /[^\p{L}\p{N}._-]+/gu;
+// Built at run time: as a literal, the phone's bytecode would carry the Unicode tables (about 6 KB).
+const UNSAFE_RUN = new RegExp('[^\\p{L}\\p{N}._-]+', 'gu');
 const NAME_LIMIT = 80;
 
 /** Letters and digits of any script, ".", "_" and "-" stay; every other run becomes one "_". */

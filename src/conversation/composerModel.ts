@@ -1,9 +1,9 @@
 import type { ApiResult } from '../api/client';
 import { errorText } from '../api/errorText';
-import type { TimeoutTimers } from '../lib/debounce';
+import { systemTimers, type TimeoutTimers } from '../lib/debounce';
 import { isObject } from '../lib/isObject';
 import { pathSegment } from './attachments';
-import { fileSize, fillCannedVariables, insertIntoDraft, isNoteMode, localMessage } from './composer';
+import { draftUnsendable, fileSize, fillCannedVariables, insertIntoDraft, isNoteMode, localMessage } from './composer';
 import { accountKey, invalidAnswer, type ConversationCore } from './conversationCore';
 import type { ComposerMode, ConversationState, Mutable } from './conversationState';
 import { draftKeyOf, DraftStore, sameKey, type DraftKey, type DraftKind } from './drafts';
@@ -25,6 +25,13 @@ export type ComposerOptions = {
   /** Where drafts are kept while the app runs; one of the composer's own unless given. */
   drafts?: DraftStore;
 };
+
+/** How long keys typed into a field that keeps its own text may wait before the draft takes them. */
+export const TYPED_WAIT_MS = 250;
+
+/** Whether the composer would show something else for `next` than for `shown`. */
+const showsOtherwise = (shown: string, next: string) =>
+  (shown === '') !== (next === '') || draftUnsendable(shown) !== draftUnsendable(next) || tooLong(shown) || tooLong(next);
 
 const draftKind = (s: ConversationState): DraftKind =>
   isNoteMode({ reply: s.flags['conversations.reply'], note: s.flags['notes.write'] }, s.composerMode, s.conversation) ? 'note' : 'reply';
@@ -50,6 +57,10 @@ export class ComposerModel {
   #draftKey: DraftKey | null = null;
   /** Whose replies the held local copies are: their failures are kept in the draft store. */
   #unsentKey: DraftKey | null = null;
+  readonly #timers: TimeoutTimers;
+  /** Typed and not taken into the draft yet (see `typed`). */
+  #typed: string | null = null;
+  #typedTimer: unknown = null;
 
   constructor(core: ConversationCore, reader: ConversationReader, options: ComposerOptions = {}) {
     this.#core = core;
@@ -57,6 +68,9 @@ export class ComposerModel {
     this.#drafts = options.drafts ?? new DraftStore();
     this.#uuid = options.uuid ?? randomId;
     this.#files = options.files ?? noFiles;
+    this.#timers = options.timers ?? systemTimers;
+    // whatever changes, what was typed is in the draft first: no reader sees an older one
+    core.beforeChange(this.takeTyped);
     this.#typing = new TypingSignals(
       (state) => {
         if (this.#typingId) core.hub.typing(this.#typingId, state);
@@ -89,6 +103,7 @@ export class ComposerModel {
 
   /** Another account, workspace or conversation shows its own draft; text typed before any was known stays. */
   followDraftKey(): void {
+    this.takeTyped();
     const { inputs, current: s } = this.#core;
     const key = draftKeyOf(accountKey(inputs.account), s.workspaceId, inputs.id);
     const was = this.#draftKey;
@@ -123,19 +138,66 @@ export class ComposerModel {
 
   /** Every keystroke: the draft, and the typing signal (never in note mode). */
   onDraftChange = (text: string): void => {
-    this.#setDraft(text, this.#core.current.refusal === null ? {} : { refusal: null });
+    this.#dropTyped();
+    this.#take(text);
     this.#typing.changed(text, this.noteMode);
   };
 
+  #take(text: string): void {
+    this.#setDraft(text, this.#core.current.refusal === null ? {} : { refusal: null });
+  }
+
+  /**
+   * A keystroke in a field that keeps its own text (the browser's). The typing signal goes at
+   * once. The draft takes the text at once only when the composer would show something else (a
+   * blank field, send on or off, the too-long line, a refusal to clear); otherwise within
+   * TYPED_WAIT_MS, so that most keys cost next to nothing. Any change of the state, any reader
+   * of the draft and `takeTyped` take it first.
+   */
+  typed = (text: string): void => {
+    const s = this.#core.current;
+    if (s.refusal !== null || showsOtherwise(s.draft, text)) {
+      this.onDraftChange(text);
+      return;
+    }
+    this.#typing.changed(text, this.noteMode);
+    this.#typed = text;
+    this.#typedTimer ??= this.#timers.setTimeout(() => {
+      this.#typedTimer = null;
+      this.takeTyped();
+    }, TYPED_WAIT_MS);
+  };
+
+  /** What was typed and not taken yet goes into the draft now: on leaving the field, the screen or the app. */
+  takeTyped = (): void => {
+    const text = this.#typed;
+    this.#dropTyped();
+    if (text !== null) this.#take(text);
+  };
+
+  #dropTyped(): void {
+    this.#typed = null;
+    if (this.#typedTimer !== null) this.#timers.clearTimeout(this.#typedTimer);
+    this.#typedTimer = null;
+  }
+
   stopTyping = (): void => this.#typing.stop();
+
+  /** The field was left: what was typed is kept, and the typing signal stops. */
+  leaveField = (): void => {
+    this.takeTyped();
+    this.#typing.stop();
+  };
 
   /** A chosen article goes into the draft as its title and link; no typing signal goes out. */
   insertArticle = (title: string, url: string): void => {
+    this.takeTyped();
     this.#setDraft(appendArticle(this.#core.current.draft, title, url), { openSheet: null });
   };
 
   /** The send button: the draft empties at once, then the reply or the note goes out. */
   submit = (): void => {
+    this.takeTyped();
     const text = this.#core.current.draft;
     // with nowhere to send it, emptying the field would throw the text away
     if (text.trim() === '' || !this.#core.inputs.api || !this.#core.current.path) return;
@@ -204,6 +266,7 @@ export class ComposerModel {
    * the reply draft, before what was typed since, to be changed and sent again.
    */
   #giveBackReply(own: Message): void {
+    this.takeTyped();
     const s = this.#core.current;
     const messages = s.messages.filter((m) => m.id !== own.id);
     const text = this.#drafts.giveBack(this.#draftKey, 'reply', own.content, draftKind(s) === 'reply' ? s.draft : '');
@@ -239,6 +302,7 @@ export class ComposerModel {
     }
     if (!res.ok) {
       // the note comes back as it was typed; what was typed since stays after it
+      this.takeTyped();
       const inNote = draftKind(core.current) === 'note';
       const back = this.#drafts.giveBack(this.#draftKey, 'note', text, inNote ? core.current.draft : '');
       if (inNote) core.patch({ draft: back });
@@ -275,6 +339,7 @@ export class ComposerModel {
 
   /** A tapped reply, names filled, goes into the draft; no typing signal goes out for it. */
   pickCanned = (reply: CannedReply): void => {
+    this.takeTyped();
     const { current: s, inputs } = this.#core;
     const filled = fillCannedVariables(reply.content, s.conversation?.contact.name || null, inputs.account?.name ?? '');
     this.#setDraft(insertIntoDraft(s.draft, filled), { openSheet: null });

@@ -27,6 +27,7 @@ export class ConversationCore extends Store<ConversationState> {
   /** Reads belong to the client and path they were asked under: a new one of either opens anew. */
   readonly openedConversation = new Latest();
   #followers: Follower[] = [];
+  #before: (() => void) | null = null;
 
   constructor(hub: ConversationHub, clock: () => number) {
     super(INITIAL_STATE);
@@ -47,8 +48,18 @@ export class ConversationCore extends Store<ConversationState> {
     this.#followers.push(follower);
   }
 
+  /** Runs before every change is made, so that it can bring the state up to date first. */
+  beforeChange(hook: () => void): void {
+    this.#before = hook;
+  }
+
   patch(patch: Mutable<ConversationState>): void {
     this.set(patch);
+  }
+
+  protected override set(patch: Partial<ConversationState>): void {
+    this.#before?.();
+    super.set(patch);
   }
 
   protected override changing(prev: ConversationState, next: NextState, patch: Mutable<ConversationState>): void {

@@ -60,6 +60,8 @@ export class ConversationModel {
   /** The screen's surroundings changed (or it was first shown). */
   update(inputs: ConversationInputs): void {
     const { core, reader, composer } = this;
+    // what was typed belongs to the account and conversation it was typed in
+    composer.takeTyped();
     const prev = core.inputs;
     const first = !this.#started;
     core.inputs = inputs;
@@ -99,6 +101,7 @@ export class ConversationModel {
 
   /** The screen went away: viewing is withdrawn and nothing that still arrives is applied. */
   stop(): void {
+    this.composer.takeTyped();
     this.reader.syncViewingOff();
     this.core.stop();
   }

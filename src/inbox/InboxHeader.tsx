@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Platform, Pressable, ScrollView, TextInput, View, useWindowDimensions } from 'react-native';
 
 import type { Translate } from '../i18n/translate';
@@ -23,7 +24,8 @@ type Props = {
 /** From this width on, search, assignee switch and chips share one line so the list keeps its room. */
 export const WIDE_HEADER = 600;
 
-export function InboxHeader({ t, filters, counts, searchText, onSearch, onAssignee, onChip, noWorkspace, error, offline }: Props) {
+// Redrawn only when what it shows changes: a new page of rows or a new clock leaves it be.
+export const InboxHeader = memo(function InboxHeader({ t, filters, counts, searchText, onSearch, onAssignee, onChip, noWorkspace, error, offline }: Props) {
   const theme = useTheme();
   const searchLabel = t('mobile.inbox.search');
   const ring = useFocusRing();
@@ -119,4 +121,4 @@ export function InboxHeader({ t, filters, counts, searchText, onSearch, onAssign
       {offline ? <OfflineLine t={t} /> : null}
     </View>
   );
-}
+});

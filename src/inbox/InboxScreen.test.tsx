@@ -8,6 +8,7 @@ import type { LinkState } from '../realtime/health';
 import { FakeApi, deferred } from '../realtime/testing/fakeApi';
 import { StartGate } from '../shell/startGate';
 import { rowHeight } from './inbox';
+import { firstPage } from './firstPage';
 import { InboxScreen } from './InboxScreen';
 import { conversation } from './testing/fixtures';
 import { expectAccessible } from '../look/testing/a11y';
@@ -117,6 +118,21 @@ jest.mock('../shell/startGate', () => {
     startGate: { openAfterPaint: () => holder.gate.openAfterPaint() },
     useGate: (gate: unknown) => void (holder.gate = gate),
   };
+});
+// the real list, with the number of rows of each of its draws
+const mockListDraws: number[] = [];
+jest.mock('../look/ui/FixedRowList', () => {
+  const actual = jest.requireActual('../look/ui/FixedRowList');
+  return { ...actual, FixedRowList: (props: { data: unknown[] }) => (mockListDraws.push(props.data.length), actual.FixedRowList(props)) };
+});
+// the real header, memo and all, counted each time it draws
+const mockHeaderDraws = { count: 0 };
+jest.mock('./InboxHeader', () => {
+  const actual = jest.requireActual('./InboxHeader');
+  const real = actual.InboxHeader;
+  const draw = real.type ?? real;
+  const counted = (props: object) => (mockHeaderDraws.count++, draw(props));
+  return { ...actual, InboxHeader: real.type ? { ...real, type: counted } : counted };
 });
 jest.mock('../i18n/I18nProvider', () => {
   const { createTranslator } = jest.requireActual('../i18n/translate');
@@ -263,6 +279,32 @@ it('pages at the end of the list, one page at a time, until a page has no cursor
   act(() => list().onEndReached());
   await settle();
   expect(api.calls).toEqual([MINE, `${MINE}&cursor=p2`, `${MINE}&cursor=p3`]);
+});
+
+it('a first page already in at sign-in is in the very first draw, and not asked for again', async () => {
+  const api = new FakeApi().on(MINE, pageOf(rows('Early', 2)));
+  firstPage.sessionChanged({ api, workspacePath: '/workspaces/w1' });
+  await settle();
+  mockEnv.set({ api, workspaceId: 'w1', membershipsLoaded: true, focused: true, connected: true, starting: false, link: { kind: 'open' }, counts: null });
+  mockListDraws.length = 0;
+  render(<InboxScreen />);
+  await settle();
+  expect(screen.getByText('Early 1')).toBeTruthy();
+  // the list's very first draw has the rows: they did not wait for a second one
+  expect(mockListDraws[0]).toBe(2);
+  expect(api.calls).toEqual([MINE]);
+  expect(mockEnv.reload).toHaveBeenCalledTimes(1);
+  firstPage.sessionChanged({ api: null, workspacePath: null });
+});
+
+it('a next page redraws the rows, not the header above them', async () => {
+  const api = new FakeApi().on(MINE, pageOf(rows('R', 25), 'p2')).on(`${MINE}&cursor=p2`, pageOf(rows('R', 5, 26)));
+  await show(api);
+  const before = mockHeaderDraws.count;
+  act(() => list().onEndReached());
+  await settle();
+  expect((screen.UNSAFE_getByType(FlashList).props as { data: unknown[] }).data).toHaveLength(30);
+  expect(mockHeaderDraws.count).toBe(before);
 });
 
 it('a failed load keeps the rows under a notice; a failed next page keeps its cursor for the retry', async () => {

@@ -33,7 +33,11 @@ export function InboxScreen() {
   const router = useRouter();
   const focused = useIsFocused();
   const { fontScale } = useWindowDimensions();
-  const [model, state] = useModel(() => new InboxModel());
+  const [model, state] = useModel(() => {
+    const made = new InboxModel();
+    made.prime(firstPage, api, workspacePath);
+    return made;
+  });
   const stored = useStoreScope();
 
   useEffect(() => {

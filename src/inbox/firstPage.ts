@@ -1,5 +1,6 @@
 import type { ApiResult } from '../api/client';
 import type { Conversation } from '../conversation/records';
+import { systemTimers, type TimeoutTimers } from '../lib/debounce';
 import { INITIAL_FILTERS, conversationsPath } from './inbox';
 import type { EarlyAnswer, InboxApi } from './inboxModel';
 
@@ -26,9 +27,11 @@ export class FirstPage {
   #early: Early | null = null;
   #source: Source = { api: null, workspacePath: null };
   readonly #clock: () => number;
+  readonly #timers: TimeoutTimers;
 
-  constructor(clock: () => number = Date.now) {
+  constructor(clock: () => number = Date.now, timers: TimeoutTimers = systemTimers) {
     this.#clock = clock;
+    this.#timers = timers;
   }
 
   /** Hears every change of the session; asks only when the client or the workspace became new. */
@@ -44,6 +47,23 @@ export class FirstPage {
       early.settled = r;
     });
     this.#early = early;
+  };
+
+  /**
+   * Resolves once the page asked for is in, or after `limitMs`, whichever comes first; at once
+   * when none is on its way or no wait is allowed. Never rejects.
+   */
+  settled = (limitMs: number): Promise<void> => {
+    const early = this.#early;
+    if (!early || early.settled || !(limitMs > 0)) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = this.#timers.setTimeout(resolve, limitMs);
+      const done = () => {
+        this.#timers.clearTimeout(timer);
+        resolve();
+      };
+      void early.result.then(done, done);
+    });
   };
 
   /** The early answer for exactly this request, once; null when the inbox must ask itself. */

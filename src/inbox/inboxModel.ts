@@ -71,6 +71,8 @@ export class InboxModel extends Store<InboxState> {
   #search: Debounced;
   #live: LiveReload;
   #clock: () => number;
+  /** A first page handed over before the first update: the client and workspace it is for. */
+  #primed: { api: InboxApi; workspacePath: string; answer: EarlyAnswer } | null = null;
 
   constructor(options: { timers?: TimeoutTimers; clock?: () => number } = {}) {
     const clock = options.clock ?? Date.now;
@@ -90,6 +92,26 @@ export class InboxModel extends Store<InboxState> {
     this.#clock = clock;
     this.#search = debounce(() => this.#setQuery(this.state.searchText.trim()), SEARCH_QUIET_MS, options.timers);
     this.#live = liveReload(() => void this.load(false), affectsInbox, EVENT_QUIET_MS, options.timers);
+  }
+
+  /**
+   * Before the screen is drawn: takes over a first page asked for earlier, and when it is already
+   * in, the rows are in the very first draw instead of a draw later.
+   */
+  prime(early: InboxInputs['early'], api: InboxApi | null, workspacePath: string | null): void {
+    if (!early || !api || !workspacePath || this.#primed || this.state.items !== null) return;
+    const answer = early.take(api, conversationsPath(workspacePath, this.state.filters, this.state.query, null));
+    if (!answer) return;
+    this.#primed = { api, workspacePath, answer };
+    const res = answer.settled;
+    if (!res?.ok) return;
+    this.#listGeneration++;
+    const cursor = res.meta?.nextCursor;
+    this.set({
+      items: Array.isArray(res.data) ? rowsOf(res.data) : [],
+      nextCursor: typeof cursor === 'string' && cursor !== '' ? cursor : null,
+      now: this.#clock(),
+    });
   }
 
   /** What the request's inputs changed: earlier answers are stale and the old cursor is meaningless. */
@@ -116,7 +138,21 @@ export class InboxModel extends Store<InboxState> {
       if (scopeChanged) Object.assign(patch, { items: null, fromStore: false, error: null });
       if (!step.first) this.set(patch);
     }
-    if (step.first || scopeChanged) this.#showStored();
+    const primed = this.#primed;
+    if (step.first && primed && this.state.items !== null) {
+      this.#primed = null;
+      if (primed.api === inputs.api && primed.workspacePath === inputs.workspacePath) {
+        // the rows came with the first draw: this load is done, the counts are not
+        if (inputs.stored) writeStoredInbox(inputs.stored, this.state.filters, this.state.items);
+        if (step.load) void inputs.reloadCounts();
+        return;
+      }
+      // drawn for a client or workspace the screen no longer has
+      this.set({ items: null, nextCursor: null });
+    }
+    // the first draw already shows the waiting indicator: hiding it for the read and showing it
+    // again when nothing is stored would draw the screen twice for nothing
+    if (step.first || scopeChanged) this.#showStored(!step.first);
     if (step.load) this.#loadPair();
   }
 
@@ -146,13 +182,13 @@ export class InboxModel extends Store<InboxState> {
   }
 
   /** The device's copy of this filter's first page, while nothing newer is shown. */
-  #showStored(): void {
+  #showStored(hideWaiting = true): void {
     const scope = this.#inputs.stored;
     const s = this.state;
     if (!scope || s.items !== null || s.query !== '') return;
     const fits = this.#loads.ticket();
     const { filters } = s;
-    this.set({ readingStore: true });
+    if (hideWaiting) this.set({ readingStore: true });
     void readStoredInbox(scope, filters).then((rows) => {
       if (!fits() || this.#inputs.stored !== scope) return;
       const show = rows !== null && this.state.items === null;
@@ -175,7 +211,7 @@ export class InboxModel extends Store<InboxState> {
     const fits = this.#loads.ticket();
     const listGeneration = this.#listGeneration;
     const path = conversationsPath(workspacePath, s.filters, s.query, next ? s.nextCursor : null);
-    const early = next ? null : (this.#inputs.early?.take(api, path) ?? null);
+    const early = next ? null : (this.#takePrimed(api, path) ?? this.#inputs.early?.take(api, path) ?? null);
     // an answer already in is applied at once, so the rows come with the screen's first frame
     const res = early?.settled ?? (await (early?.result ?? api.get<Conversation[]>(path)));
     if (this.stopped) return;
@@ -211,6 +247,13 @@ export class InboxModel extends Store<InboxState> {
     }
     patch.now = this.#clock();
     this.set(patch);
+  }
+
+  #takePrimed(api: InboxApi, path: string): EarlyAnswer | null {
+    const primed = this.#primed;
+    this.#primed = null;
+    if (!primed || primed.api !== api) return null;
+    return conversationsPath(primed.workspacePath, INITIAL_FILTERS, '', null) === path ? primed.answer : null;
   }
 
   /** The end of the list came near. */

@@ -111,6 +111,26 @@ describe('the inbox at a start with a stored first page', () => {
     expect(await store.scope(A).read(pendingKind)).toEqual({ rows: [conversation({ id: 'p-old' })] });
   });
 
+  it.each([
+    ['nothing stored', {}, [false], null],
+    ['a stored page', { [FIRST]: { rows: [conversation({ id: 'old-1' })] } }, [false], ['old-1']],
+  ])('at the first update with %s the waiting indicator is never hidden and shown again', async (_name, stored, readings, shown) => {
+    const storage = memoryDeviceStorage();
+    const store = new DeviceStore(storage, { timers: noTimers });
+    for (const [kind, data] of Object.entries(stored)) store.scope(A).write(kind, data);
+    await store.flush();
+    const model = new InboxModel({ clock: () => NOW });
+    const seen: boolean[] = [model.getState().readingStore];
+    model.subscribe(() => seen.push(model.getState().readingStore));
+    model.update({ api: new HeldApi(), workspacePath: '/workspaces/w1', locale: 'en', focused: true, reloadCounts: () => undefined, stored: store.scope(A) });
+    await flush();
+    expect([...new Set(seen)]).toEqual(readings);
+    expect(ids(model)).toEqual(shown);
+    // a filter without rows of its own hides it while its copy is read
+    model.setStatus('open');
+    expect(model.getState().readingStore).toBe(true);
+  });
+
   it('never draws one account’s rows under another', async () => {
     const B: ScopeKey = { accountId: 'b', server: 'https://a.example', workspaceId: 'w1' };
     const { model, store, inputs } = await started({ [FIRST]: { rows: [conversation({ id: 'of-a' })] } });

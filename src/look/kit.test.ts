@@ -193,6 +193,12 @@ describe('figures on cards', () => {
   });
 
   it.each([
+    '3 dk', '3 Dk', '٣ دقيقة', '३ मिनट', '5 日', '7 ǅ', '１ 分', '2 𝐀', '4 \u0301', '6 🙂', '8 9', '1 _', '² x', 'x 1 y 2 z', '12  sn',
+  ])('%j is joined where a digit stands before a Unicode letter', (text) => {
+    expect(keepUnitsTogether(text)).toBe(text.replace(/(\d) (?=\p{L})/gu, '$1\u00a0'));
+  });
+
+  it.each([
     ['33m 51s', 'large'],
     ['%85', 'large'],
     ['22 dk 19 sn', 'smaller'],

@@ -148,12 +148,15 @@ export function listRowLabel(title: string, subtitle?: string | null, value?: st
   return [title, value, subtitle].filter((s): s is string => !!s && s.trim() !== '').join(', ');
 }
 
+// Built at run time: as a literal, the phone's bytecode would carry the Unicode tables (about 5 KB).
+const NUMBER_BEFORE_WORD = new RegExp('(\\d) (?=\\p{L})', 'gu');
+
 /**
  * A figure with its unit stays one piece when a text must wrap: "22 dk 19 sn" may break between
  * its parts, never between a number and its unit.
  */
 export function keepUnitsTogether(text: string): string {
-  return text.replace(/(\d) (?=\p{L})/gu, '$1\u00a0');
+  return text.replace(NUMBER_BEFORE_WORD, '$1\u00a0');
 }
 
 /** Up to this many characters a card's figure is drawn large; a longer one (a time in words) smaller, so it fits a half-width card. */

@@ -4,6 +4,8 @@ import type { Account } from '../api/accountStore';
 import type { ApiResult } from '../api/client';
 import type { LoginAnswer } from '../api/sessionCore';
 import { expectAccessible } from '../look/testing/a11y';
+import { firstPage } from '../inbox/firstPage';
+import { FIRST_ROWS_WAIT_MS } from './loginForm';
 import { LoginScreen as Login } from './LoginScreen';
 
 const mockRouter = { replace: jest.fn(), back: jest.fn(), push: jest.fn(), canDismiss: jest.fn(() => false), dismissTo: jest.fn() };
@@ -147,6 +149,34 @@ test('a second tap while signing in starts nothing', async () => {
   });
   await act(async () => resolve(success()));
   expect(mockSession.login).toHaveBeenCalledTimes(1);
+});
+
+test.each([
+  ['once they are in', true],
+  ['or when they keep it waiting too long', false],
+])('a quick sign-in opens the inbox with its first rows %s; a tap meanwhile starts nothing', async (_name, answers) => {
+  jest.useFakeTimers();
+  try {
+    let release!: () => void;
+    const api = { get: <T,>() => new Promise<ApiResult<T>>((r) => (release = () => r({ ok: true, data: [] as T }))) };
+    firstPage.sessionChanged({ api, workspacePath: '/workspaces/w1' });
+    mockSession.login.mockResolvedValue(success());
+    render(<Login />, { wrapper: I18nProvider });
+    await fill('a@b.co', 'pw');
+    await act(async () => fireEvent.press(submit()));
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+    // the button is busy; the keyboard's return key is not
+    await act(async () => fireEvent(screen.getByTestId('login-password'), 'submitEditing'));
+    expect(mockSession.login).toHaveBeenCalledTimes(1);
+    await act(() => jest.advanceTimersByTimeAsync(FIRST_ROWS_WAIT_MS - 1));
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+    if (answers) await act(async () => release());
+    else await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(mockRouter.replace).toHaveBeenCalledWith('/');
+  } finally {
+    firstPage.sessionChanged({ api: null, workspacePath: null });
+    jest.useRealTimers();
+  }
 });
 
 describe('prefill and cancel', () => {

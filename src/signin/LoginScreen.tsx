@@ -9,7 +9,8 @@ import { useI18n } from '../i18n/I18nProvider';
 import { font, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
 import { Button, Field, MIN_TOUCH, Notice } from '../look/ui';
-import { canSubmit, cancelOffered, expiredEmail, initialLoginForm, loginOutcome, serverProblemKey, type LoginFormState } from '../signin/loginForm';
+import { canSubmit, cancelOffered, expiredEmail, firstRowsWaitMs, initialLoginForm, loginOutcome, serverProblemKey, type LoginFormState } from '../signin/loginForm';
+import { firstPage } from '../inbox/firstPage';
 import { LoginForm } from './LoginForm';
 
 const LOGO_DARK = require('../../assets/logo-dark.png');
@@ -58,16 +59,23 @@ export function LoginScreen() {
     inFlight.current = true;
     patch({ busy: true, notice: null, fieldErrors: {} });
     let result: Awaited<ReturnType<typeof session.login>>;
+    const asked = Date.now();
     try {
       result = await session.login(server, form.email.trim(), form.password, form.codeNeeded ? form.code.trim() : undefined);
     } catch {
       // A sign-in that broke on the phone (its secure store, say) still ends on this screen.
       result = { ok: false, error: { code: 'client', key: 'errors.generic', message: '' } };
+    }
+    let outcome: ReturnType<typeof loginOutcome> | undefined;
+    try {
+      outcome = loginOutcome(result, t);
+      // The inbox drawn with its first rows costs one build of the tabs instead of a build and
+      // a redraw; on a quick network the button stays busy (a second tap refused) that moment.
+      if (outcome.kind === 'done') await firstPage.settled(firstRowsWaitMs(Date.now() - asked));
     } finally {
       inFlight.current = false;
     }
     if (!alive.current) return;
-    const outcome = loginOutcome(result, t);
     switch (outcome.kind) {
       case 'needCode':
         patch({ busy: false, codeNeeded: true });

@@ -1,5 +1,5 @@
 import type { Account } from '../api/accountStore';
-import { expiredEmail } from './loginForm';
+import { FIRST_ROWS_WAIT_MS, expiredEmail, firstRowsWaitMs } from './loginForm';
 
 const acc = (email: string, server: string, expired?: true): Account => ({
   id: email,
@@ -20,5 +20,17 @@ describe('the reason shown when the login opens for an ended session', () => {
     ['a plain visit to add an account', {}, null],
   ])('%s', (_name, params, expected) => {
     expect(expiredEmail(params, accounts)).toBe(expected);
+  });
+});
+
+describe('the wait for the first rows after sign-in', () => {
+  test.each([
+    ['a quick network', 40, FIRST_ROWS_WAIT_MS],
+    ['a sign-in just within the limit', FIRST_ROWS_WAIT_MS, FIRST_ROWS_WAIT_MS],
+    ['a slow network: the tabs are built meanwhile', FIRST_ROWS_WAIT_MS + 1, 0],
+    ['a clock that went back', -5, 0],
+    ['no figure', Number.NaN, 0],
+  ])('%s', (_name, signInMs, expected) => {
+    expect(firstRowsWaitMs(signInMs)).toBe(expected);
   });
 });

@@ -91,3 +91,16 @@ export function serverProblemKey(input: string): string | null {
   if (scheme && normalizeServer(`https://${text.slice(scheme[0].length)}`) !== null) return 'mobile.login.invalidServer';
   return 'errors.settings.url';
 }
+
+/** The longest the tabs wait after sign-in for the inbox's first rows. */
+export const FIRST_ROWS_WAIT_MS = 200;
+
+/**
+ * How long the tabs wait for the inbox's first rows once signed in. The list goes out as the
+ * sign-in answers and takes about one more round trip: waiting pays when that is shorter than the
+ * redraw the rows would cost if the inbox came without them; on a slow network the tabs are built
+ * while the rows are on their way, as before.
+ */
+export function firstRowsWaitMs(signInMs: number): number {
+  return Number.isFinite(signInMs) && signInMs >= 0 && signInMs <= FIRST_ROWS_WAIT_MS ? FIRST_ROWS_WAIT_MS : 0;
+}

@@ -1,0 +1,34 @@
+// On the phone the app's own modules are made CommonJS by Babel, as in the tests, instead of by
+// the bundler's live-binding transform: that one gives every exported constant a getter
+// function, which costs Hermes bytecode (about 12 KB over the app). Re-exports are taken as
+// constants (9 KB more): safe while the app's modules form no import cycle, which the phone
+// bundle's start check makes sure of. Libraries are left as they are.
+const keepStrict = ({ types: t }) => ({
+  visitor: {
+    Program(path) {
+      if (!path.node.directives.some((d) => d.value.value === 'use strict')) {
+        path.unshiftContainer('directives', t.directive(t.directiveLiteral('use strict')));
+      }
+    },
+  },
+});
+
+module.exports = function (api) {
+  const platform = api.caller((c) => c?.platform);
+  // exports only: the development server keeps the framework's own module handling
+  const exporting = api.caller((c) => c?.name === 'metro' && c.isDev === false);
+  const phone = exporting && (platform === 'android' || platform === 'ios');
+  return {
+    presets: ['babel-preset-expo'],
+    overrides: phone
+      ? [
+          {
+            test: (file) => !!file && !/[\\/]node_modules[\\/]/.test(file),
+            assumptions: { constantReexports: true },
+            plugins: [keepStrict],
+            presets: [['babel-preset-expo', { disableImportExportTransform: false }]],
+          },
+        ]
+      : [],
+  };
+};

@@ -1,0 +1,82 @@
+import { memo } from 'react';
+import { Pressable } from 'react-native';
+
+import { useI18n } from '../i18n/I18nProvider';
+import { useTheme } from '../look/ThemeProvider';
+import type { AttachmentDrawer } from './Bubble';
+import { bubbleStyles } from './bubbleStyles';
+import { bubbleView } from './bubbles';
+import type { Message } from './records';
+import { rowClasses } from './rowSheet.web';
+
+type Props = {
+  message: Message;
+  onRetry: (message: Message) => void;
+  drawAttachment: AttachmentDrawer | null;
+};
+
+
+/** The browser's bubble: plain elements, with the retry and the attachments drawn as everywhere. */
+export const Bubble = memo(function Bubble({ message, onRetry, drawAttachment }: Props) {
+  const theme = useTheme();
+  const c = rowClasses(theme);
+  const { t, locale } = useI18n();
+  const v = bubbleView(t, locale, message);
+
+  if (v.role === 'system') {
+    return (
+      <div dir="auto" data-testid={`message-${message.id}`} className={c.system}>
+        {v.text}
+      </div>
+    );
+  }
+
+  const agent = v.role === 'agent';
+  const bubble = (
+    <div className={`${c.bubble} ${agent ? c.agent : c.other} ${v.outgoing ? c.tailRight : c.tailLeft}${v.sending ? ` ${c.sending}` : ''}`}>
+      {v.text ? (
+        <div dir="auto" className={`${c.text}${agent ? ` ${c.agentText}` : ''} ${v.failed ? c.unselectable : c.selectable}`}>
+          {v.text}
+        </div>
+      ) : null}
+      {drawAttachment
+        ? v.attachments.map((a) => (
+            <div key={a.id} className={c.slot}>
+              {drawAttachment(a, agent)}
+            </div>
+          ))
+        : null}
+    </div>
+  );
+  const caption = v.caption ? (
+    <div dir="auto" className={v.failed ? `${c.caption} ${c.failedCaption}` : c.caption}>
+      {v.caption}
+    </div>
+  ) : null;
+  const column = `${c.column} ${v.outgoing ? c.columnEnd : c.columnStart}`;
+
+  return (
+    <div data-testid={`message-${message.id}`} className={`${c.row} ${v.outgoing ? c.rowEnd : c.rowStart}`}>
+      {v.failed ? (
+        <Pressable
+          onPress={() => onRetry(message)}
+          accessibilityRole="button"
+          accessibilityLabel={v.text}
+          accessibilityHint={t('mobile.conversation.failed')}
+          style={({ pressed }) => {
+            const s = bubbleStyles(theme);
+            return [s.column, v.outgoing ? s.end : s.start, { opacity: pressed ? 0.7 : 1 }];
+          }}
+        >
+          {bubble}
+          {caption}
+        </Pressable>
+      ) : (
+        <div className={column}>
+          {bubble}
+          {caption}
+        </div>
+      )}
+    </div>
+  );
+});
