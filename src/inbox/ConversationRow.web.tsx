@@ -1,12 +1,13 @@
-import { memo, useCallback, useInsertionEffect, useMemo, type CSSProperties, type KeyboardEvent } from 'react';
+import { memo, useCallback, useInsertionEffect, useLayoutEffect, useMemo, useRef, type CSSProperties, type KeyboardEvent } from 'react';
 
 import type { Conversation } from '../conversation/records';
 import type { Translate } from '../i18n/translate';
-import { AVATAR_INK, avatarColor, avatarFontSize, initials, toneColors } from '../look/kit';
+import { AVATAR_INK, avatarFontSize, toneColors } from '../look/kit';
 import { font, radius, space, type Theme } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
 import { TONES } from '../look/tones';
 import { ROW, rowHeight } from './inbox';
+import { buildRowElements, paintRowElements, type RowElements } from './rowElements.web';
 import { cachedRowView } from './rowViewCache';
 
 type Props = { conversation: Conversation; now: number; t: Translate; onOpen: (id: string) => void; fontScale: number };
@@ -93,8 +94,18 @@ export const ConversationRow = memo(function ConversationRow({ conversation, now
     },
     [onOpen, id],
   );
+  // the row's inner elements are the row's own, patched rather than reconciled
+  const box = useRef<HTMLDivElement>(null);
+  const inner = useRef<RowElements | null>(null);
+  useLayoutEffect(() => {
+    const row = box.current;
+    if (!row) return;
+    inner.current ??= buildRowElements(row, P);
+    paintRowElements(inner.current, view);
+  }, [view]);
   return (
     <div
+      ref={box}
       role="button"
       tabIndex={0}
       data-testid={`conversation-${id}`}
@@ -102,38 +113,6 @@ export const ConversationRow = memo(function ConversationRow({ conversation, now
       style={style}
       onClick={open}
       onKeyDown={onKeyDown}
-    >
-      <div className={`${P}-avatar`} style={{ backgroundColor: avatarColor(view.name) }} aria-hidden>
-        {initials(view.name)}
-      </div>
-      <div className={`${P}-body`}>
-        {/* Named by its texts, so the name holds what the row shows; the unread count is said in words first.
-            In the flow, in a box that shows none of it and takes no room: a copy lifted out of the flow and
-            clipped was a layer of its own in every row, and painting those cost a fling its frames. */}
-        <span className={`${P}-said`}>{view.accessibilityLabel}</span>
-        <div className={`${P}-l1`}>
-          <span className={`${P}-name`} aria-hidden>
-            {view.name}
-          </span>
-          <span className={`${P}-time`}>{view.time}</span>
-        </div>
-        <div className={`${P}-l2`}>
-          <span className={`${P}-preview`}>{view.preview}</span>
-          {view.pill ? (
-            <span className={`${P}-pill`} data-testid="unread-pill" aria-hidden>
-              {view.pill}
-            </span>
-          ) : null}
-        </div>
-        <div className={`${P}-badges`}>
-          {view.badges.map((b, i) => (
-            <span key={i} className={`${P}-badge ${P}-${b.tone}`}>
-              {b.label}
-            </span>
-          ))}
-          <div className={`${P}-fade`} />
-        </div>
-      </div>
-    </div>
+    />
   );
 });

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { EndWatch, poolSize, rowWindow, slotRow, type RowWindow } from './windowing';
+import { EndWatch, overscanRows, poolSize, rowWindow, slotRow, stepRows, steppedPoolSize, steppedRowWindow, type RowWindow } from './windowing';
 
 const ROW = 86;
 
@@ -44,6 +44,50 @@ describe('which rows are drawn', () => {
     const changed = Array.from({ length: pool }, (_, slot) => slot).filter((slot) => slotRow(slot, before, pool) !== slotRow(slot, after, pool));
     expect(changed).toHaveLength(1);
     expect(slotRow(changed[0], after, pool)).toBe(after.end - 1);
+  });
+});
+
+describe('rows drawn a step at a time', () => {
+  it('cover the visible rows with room to spare past both edges, within the pool, each row in its own slot', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 200_000 }), fc.integer({ min: 1, max: 2000 }), fc.integer({ min: 0, max: 3000 }), (top, viewport, count) => {
+        const w = steppedRowWindow(top, viewport, ROW, count);
+        const pool = steppedPoolSize(viewport, ROW);
+        expect(w.end - w.start).toBeLessThanOrEqual(pool);
+        const spare = overscanRows(viewport, ROW);
+        const firstVisible = Math.floor(top / ROW);
+        const lastVisible = Math.ceil((top + viewport) / ROW);
+        if (firstVisible < count) {
+          expect(w.start).toBeLessThanOrEqual(Math.max(0, firstVisible - spare));
+          expect(w.end).toBeGreaterThanOrEqual(Math.min(count, lastVisible + spare));
+        }
+        const rows = Array.from({ length: pool }, (_, slot) => slotRow(slot, w, pool)).filter((r) => r !== null);
+        expect(rows.sort((a, b) => a - b)).toEqual(Array.from({ length: w.end - w.start }, (_, i) => w.start + i));
+      }),
+    );
+  });
+
+  it('stay put within a step and hand new rows to one step of slots when it is crossed', () => {
+    const viewport = 559;
+    const step = stepRows(viewport, ROW);
+    const pool = steppedPoolSize(viewport, ROW);
+    const at = (top: number) => steppedRowWindow(top, viewport, ROW, 1000);
+    const base = 40 * step * ROW;
+    for (let top = base; top < base + step * ROW; top += 13) expect(at(top)).toEqual(at(base));
+    const before = at(base);
+    const after = at(base + step * ROW);
+    expect(after.start - before.start).toBe(step);
+    const changed = Array.from({ length: pool }, (_, slot) => slot).filter((slot) => slotRow(slot, before, pool) !== slotRow(slot, after, pool));
+    expect(changed).toHaveLength(step);
+  });
+
+  it.each([
+    ['a phone held upright', 559],
+    ['on its side', 150],
+    ['not measured yet', 0],
+  ])('a step of at least two rows: %s', (_, viewport) => {
+    expect(stepRows(viewport, ROW)).toBeGreaterThanOrEqual(2);
+    expect(steppedRowWindow(0, viewport, ROW, 1000).start).toBe(0);
   });
 });
 

@@ -30,6 +30,34 @@ export function rowWindow(scrollTop: number, viewport: number, rowHeight: number
   return { start: Math.max(0, first - overscan), end: Math.min(count, last + overscan) };
 }
 
+/**
+ * Rows the drawn window moves by at once. A frame that hands slots new rows pays for style,
+ * layout, paint and compositing nearly as much for one row as for several, so a fling that
+ * brings in a few rows every few frames costs far less than one that brings in a row every frame.
+ */
+export function stepRows(viewport: number, rowHeight: number): number {
+  return 2 * overscanRows(viewport, rowHeight);
+}
+
+/** The pool `steppedRowWindow` needs: the visible part grows by one step. */
+export function steppedPoolSize(viewport: number, rowHeight: number): number {
+  if (!(rowHeight > 0)) return 0;
+  const height = Math.max(0, Number.isFinite(viewport) ? viewport : 0);
+  return poolSize(height + stepRows(height, rowHeight) * rowHeight, rowHeight);
+}
+
+/**
+ * The rows to draw at this offset when the window moves a step at a time: the same from one
+ * step's first row to its last, and still reaching past both edges of the visible part.
+ */
+export function steppedRowWindow(scrollTop: number, viewport: number, rowHeight: number, count: number): RowWindow {
+  if (!(rowHeight > 0) || count <= 0) return { start: 0, end: 0 };
+  const top = Math.max(0, Number.isFinite(scrollTop) ? scrollTop : 0);
+  const height = Math.max(0, Number.isFinite(viewport) ? viewport : 0);
+  const span = stepRows(height, rowHeight) * rowHeight;
+  return rowWindow(Math.floor(top / span) * span, height + span, rowHeight, count);
+}
+
 export const sameWindow = (a: RowWindow, b: RowWindow) => a.start === b.start && a.end === b.end;
 
 /**

@@ -1,7 +1,7 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 
-import { EndWatch, poolSize, rowWindow, sameWindow, slotRow, type RowWindow } from '../../lib/windowing';
+import { EndWatch, poolSize, rowWindow, sameWindow, slotRow, steppedPoolSize, steppedRowWindow, type RowWindow } from '../../lib/windowing';
 import type { FixedRowListProps } from './FixedRowList.types';
 
 export type { FixedRowListProps } from './FixedRowList.types';
@@ -22,6 +22,9 @@ const idle: CSSProperties = { display: 'none' };
 
 /** How long the scrolling rests before the slots are put in the rows' order. */
 const ORDER_REST_MS = 150;
+
+/** The latest a new list waits for an idle moment before it draws ahead. */
+const AHEAD_AFTER_MS = 1000;
 
 /**
  * The rows drawn now and the slot of each. Every slot reads its own row from here, so a scroll
@@ -110,7 +113,22 @@ export function FixedRowList<T>({ data, rowHeight, renderRow, extra, onEndReache
   const [drawn] = useState(() => new Drawn());
   const [endWatch] = useState(() => new EndWatch());
   const count = data.length;
-  const pool = poolSize(viewport, rowHeight);
+  // A new list draws only the rows near the view, so its first frame comes soon; once the page
+  // is idle it draws further ahead and moves a step of rows at a time, which a fling needs.
+  const head = data[0];
+  const [aheadFor, setAheadFor] = useState<T | undefined>(undefined);
+  const ahead = count > 0 && aheadFor === head;
+  const pool = ahead ? steppedPoolSize(viewport, rowHeight) : poolSize(viewport, rowHeight);
+  useEffect(() => {
+    if (ahead || count === 0 || !(viewport > 0)) return;
+    const grant = () => setAheadFor(() => head);
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(grant, AHEAD_AFTER_MS);
+      return () => clearTimeout(timer);
+    }
+    const id = requestIdleCallback(grant, { timeout: AHEAD_AFTER_MS });
+    return () => cancelIdleCallback(id);
+  }, [ahead, head, count, viewport]);
 
   // The slots' elements and the order they stand in. Once the scrolling rests they are put in
   // the rows' order, so that the keyboard and a screen reader go through the rows as they are
@@ -122,16 +140,16 @@ export function FixedRowList<T>({ data, rowHeight, renderRow, extra, onEndReache
   }, []);
 
   // What the callbacks below need of the latest render, and what the scroller reported last.
-  const live = useRef({ count, rowHeight, endThreshold, onEndReached, viewport, pool, top: 0, movedAt: 0, restTimer: undefined as ReturnType<typeof setTimeout> | undefined });
+  const live = useRef({ count, rowHeight, endThreshold, onEndReached, viewport, pool, ahead, top: 0, movedAt: 0, restTimer: undefined as ReturnType<typeof setTimeout> | undefined });
   useLayoutEffect(() => {
-    Object.assign(live.current, { count, rowHeight, endThreshold, onEndReached, viewport, pool });
+    Object.assign(live.current, { count, rowHeight, endThreshold, onEndReached, viewport, pool, ahead });
   });
 
   /** Hands the slots their rows for the latest offset; `flush`: drawn before returning. */
   const update = useCallback(
     (flush: boolean) => {
       const s = live.current;
-      const next = rowWindow(s.top, s.viewport, s.rowHeight, s.count);
+      const next = (s.ahead ? steppedRowWindow : rowWindow)(s.top, s.viewport, s.rowHeight, s.count);
       const pool = Math.max(s.pool, next.end - next.start);
       const firstBefore = drawn.pool ? drawn.window.start % drawn.pool : 0;
       let changed = false;
