@@ -4,7 +4,8 @@ import { Platform, Pressable, ScrollView, TextInput, View, useWindowDimensions }
 import type { Translate } from '../i18n/translate';
 import { font, radius, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
-import { Chip, ICONS, Icon, MIN_TOUCH, NO_BROWSER_OUTLINE, Notice, Segmented, useFocusRing } from '../look/ui';
+import { ICONS, Icon, MIN_TOUCH, NO_BROWSER_OUTLINE, Notice, Segmented, useFocusRing } from '../look/ui';
+import { FilterChip } from './FilterChip';
 import { OfflineLine } from './OfflineLine';
 import { assigneeOptions, chipViews, type AssigneeFilter, type ChipView, type CountsLike, type Filters } from './inbox';
 
@@ -88,7 +89,7 @@ export const InboxHeader = memo(function InboxHeader({ t, filters, counts, searc
       {/* Spacers rather than padding: a scroller's end padding is lost in some browsers, cutting the last chip. */}
       {wide ? null : <View style={{ width: space.lg - space.sm }} />}
       {chipViews(t, filters, counts).map((c) => (
-        <Chip key={c.key} label={c.label} selected={c.selected} onPress={() => onChip(c.key)} />
+        <FilterChip key={c.key} label={c.label} selected={c.selected} onPress={() => onChip(c.key)} />
       ))}
       <View style={{ width: space.lg - space.sm }} />
     </ScrollView>

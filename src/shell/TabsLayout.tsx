@@ -14,6 +14,8 @@ import { CountsProvider, useCounts } from '../realtime/CountsProvider';
 import { AccountSwitcher } from './AccountSwitcher';
 import { PERMISSION_PROMPT_DELAY_MS, RESTORE_INDICATOR_DELAY_MS, TABS, badgeText, fallbackAccount, shellView, teamAllowed, workspaceTitle } from '../shell/shell';
 import { stateProps } from '../look/ui/a11yState';
+import { webHeader } from './webHeader';
+import { webTabBar } from './webTabBar';
 
 export function TabsLayout() {
   const { ready, active, accounts, switchAccount } = useSession();
@@ -132,7 +134,9 @@ export function AppTabs() {
   const account = () => <AccountSwitcher />;
   return (
     <Tabs
+      tabBar={webTabBar}
       screenOptions={{
+        header: webHeader,
         headerStyle: { backgroundColor: theme.surface, ...(short ? { height: top + COMPACT_HEADER } : null) },
         headerTintColor: theme.text,
         headerShadowVisible: false,

@@ -1,0 +1,2 @@
+// The phone draws the kit's chip.
+export { Chip as FilterChip } from '../look/ui';

@@ -1,0 +1,2 @@
+// The phone keeps the navigation library's own header.
+export const webHeader = undefined;

@@ -1,0 +1,2 @@
+// The phone keeps the navigation library's own tab bar.
+export const webTabBar = undefined;
