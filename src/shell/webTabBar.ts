@@ -1,2 +1,0 @@
-// The phone keeps the navigation library's own tab bar.
-export const webTabBar = undefined;
