@@ -9,6 +9,7 @@ import { TONES } from '../look/tones';
 import { ROW, rowHeight } from './inbox';
 import { buildRowElements, paintRowElements, type RowElements } from './rowElements.web';
 import { cachedRowView } from './rowViewCache';
+import { styleOnce } from '../look/ui/styleOnce';
 
 type Props = { conversation: Conversation; now: number; t: Translate; onOpen: (id: string) => void; fontScale: number };
 
@@ -49,14 +50,7 @@ ${TONES.map((tone) => `.${P}-${tone}{background-color:var(--${P}-${tone}-bg);col
 .${P}-fade{position:absolute;top:0;bottom:0;right:0;width:${space.xl}px;background-image:linear-gradient(to right,transparent,var(--${P}-row))}
 `;
 
-let sheetAdded = false;
-function addSheet() {
-  if (sheetAdded || typeof document === 'undefined') return;
-  const el = document.createElement('style');
-  el.textContent = SHEET;
-  document.head.appendChild(el);
-  sheetAdded = true;
-}
+const addSheet = styleOnce(SHEET);
 
 /** The palette as the sheet's variables: one object per palette, so a row's redraw leaves it be. */
 const byPalette = new WeakMap<Theme, CSSProperties>();

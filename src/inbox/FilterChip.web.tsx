@@ -4,6 +4,7 @@ import { font, radius, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
 import { MIN_TOUCH } from '../look/ui';
 import type { Theme } from '../look/theme';
+import { styleOnce } from '../look/ui/styleOnce';
 
 // The kit's chip drawn with plain elements: four of them stood in the first draw after sign-in,
 // each through the toolkit's press and style handling.
@@ -25,14 +26,7 @@ const SHEET = `
 .${P}[aria-pressed="true"] .${P}-text{font-weight:700;color:var(--${P}-primaryText)}
 `;
 
-let sheetAdded = false;
-function addSheet() {
-  if (sheetAdded || typeof document === 'undefined') return;
-  const el = document.createElement('style');
-  el.textContent = SHEET;
-  document.head.appendChild(el);
-  sheetAdded = true;
-}
+const addSheet = styleOnce(SHEET);
 
 const byPalette = new WeakMap<Theme, CSSProperties>();
 function paletteVars(theme: Theme): CSSProperties {

@@ -2,6 +2,7 @@ import type { BottomTabHeaderProps } from 'expo-router/js-tabs';
 import { HeaderTitle, getHeaderTitle } from 'expo-router/react-navigation';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { styleOnce } from '../look/ui/styleOnce';
 
 // Laid out as the navigation library's header lays out a left-aligned title on the web, from plain
 // elements: its own header follows the frame's size through a store and re-reads it after mount.
@@ -20,14 +21,7 @@ const SHEET = `
 .${P}-title > *,.${P}-end > *{pointer-events:auto}
 `;
 
-let sheetAdded = false;
-function addSheet() {
-  if (sheetAdded || typeof document === 'undefined') return;
-  const el = document.createElement('style');
-  el.textContent = SHEET;
-  document.head.appendChild(el);
-  sheetAdded = true;
-}
+const addSheet = styleOnce(SHEET);
 
 function WebHeader({ layout, options, route }: BottomTabHeaderProps) {
   addSheet();

@@ -2,6 +2,7 @@ import { CommonActions, useLinkBuilder } from 'expo-router/react-navigation';
 import type { BottomTabBarProps } from 'expo-router/js-tabs';
 import { type MouseEvent, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
+import { styleOnce } from '../look/ui/styleOnce';
 
 // Drawn as the navigation library's bar draws on the web, from plain elements: its components and
 // its measured height in state made the first draw after sign-in twice as long.
@@ -31,14 +32,7 @@ const SHEET = `
 .${P}-beside .${P}-label{font-size:13px;line-height:24px;margin:0 12px 0 5px}
 `;
 
-let sheetAdded = false;
-function addSheet() {
-  if (sheetAdded || typeof document === 'undefined') return;
-  const el = document.createElement('style');
-  el.textContent = SHEET;
-  document.head.appendChild(el);
-  sheetAdded = true;
-}
+const addSheet = styleOnce(SHEET);
 
 /** The library's own rule for labels beside their icons, for tabs without a set width. */
 export function labelsBeside(width: number, height: number, tabs: number): boolean {
