@@ -9,14 +9,14 @@ import type { Attachment, Message } from './records';
 
 export type AttachmentDrawer = (attachment: Attachment, inverse: boolean) => ReactNode;
 
-type Props = {
+export type BubbleProps = {
   message: Message;
   onRetry: (message: Message) => void;
   /** None when the screen has no API client or workspace: then attachments are not drawn. */
   drawAttachment: AttachmentDrawer | null;
 };
 
-export const Bubble = memo(function Bubble({ message, onRetry, drawAttachment }: Props) {
+export const Bubble = memo(function Bubble({ message, onRetry, drawAttachment }: BubbleProps) {
   const theme = useTheme();
   const { t, locale } = useI18n();
   const v = bubbleView(t, locale, message);

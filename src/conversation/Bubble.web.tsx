@@ -3,21 +3,13 @@ import { Pressable } from 'react-native';
 
 import { useI18n } from '../i18n/I18nProvider';
 import { useTheme } from '../look/ThemeProvider';
-import type { AttachmentDrawer } from './Bubble';
+import type { BubbleProps } from './Bubble';
 import { bubbleStyles } from './bubbleStyles';
 import { bubbleView } from './bubbles';
-import type { Message } from './records';
 import { rowClasses } from './rowSheet.web';
 
-type Props = {
-  message: Message;
-  onRetry: (message: Message) => void;
-  drawAttachment: AttachmentDrawer | null;
-};
-
-
 /** The browser's bubble: plain elements, with the retry and the attachments drawn as everywhere. */
-export const Bubble = memo(function Bubble({ message, onRetry, drawAttachment }: Props) {
+export const Bubble = memo(function Bubble({ message, onRetry, drawAttachment }: BubbleProps) {
   const theme = useTheme();
   const c = rowClasses(theme);
   const { t, locale } = useI18n();

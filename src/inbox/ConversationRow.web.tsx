@@ -1,15 +1,15 @@
-import { memo, useCallback, useInsertionEffect, useLayoutEffect, useMemo, useRef, type CSSProperties, type KeyboardEvent } from 'react';
+import { memo, useCallback, useInsertionEffect, useLayoutEffect, useMemo, useRef, type KeyboardEvent } from 'react';
 
 import type { Conversation } from '../conversation/records';
 import type { Translate } from '../i18n/translate';
 import { AVATAR_INK, avatarFontSize, toneColors } from '../look/kit';
-import { font, radius, space, type Theme } from '../look/theme';
+import { font, radius, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
 import { TONES } from '../look/tones';
 import { ROW, rowHeight } from './inbox';
 import { buildRowElements, paintRowElements, type RowElements } from './rowElements.web';
 import { cachedRowView } from './rowViewCache';
-import { styleOnce } from '../look/ui/styleOnce';
+import { paletteVars, styleOnce } from '../look/ui/styleOnce';
 
 type Props = { conversation: Conversation; now: number; t: Translate; onOpen: (id: string) => void; fontScale: number };
 
@@ -53,28 +53,22 @@ ${TONES.map((tone) => `.${P}-${tone}{background-color:var(--${P}-${tone}-bg);col
 const addSheet = styleOnce(SHEET);
 
 /** The palette as the sheet's variables: one object per palette, so a row's redraw leaves it be. */
-const byPalette = new WeakMap<Theme, CSSProperties>();
-function paletteVars(theme: Theme): CSSProperties {
-  let vars = byPalette.get(theme);
-  if (!vars) {
-    const v: Record<string, string> = {};
-    for (const key of ['bg', 'primarySoft', 'surface2', 'line', 'text', 'text2', 'muted', 'primaryText', 'primary', 'primaryInk'] as const) {
-      v[`--${P}-${key}`] = theme[key];
-    }
+const themeVars = paletteVars(
+  P,
+  ['bg', 'primarySoft', 'surface2', 'line', 'text', 'text2', 'muted', 'primaryText', 'primary', 'primaryInk'],
+  (theme, v) => {
     for (const tone of TONES) {
       const { bg, fg } = toneColors(theme, tone);
       v[`--${P}-${tone}-bg`] = bg;
       v[`--${P}-${tone}-fg`] = fg;
     }
-    byPalette.set(theme, (vars = v as CSSProperties));
-  }
-  return vars;
-}
+  },
+);
 
 /** One inbox row; `now` is shared by every row so that their ages agree. */
 export const ConversationRow = memo(function ConversationRow({ conversation, now, t, onOpen, fontScale }: Props) {
   useInsertionEffect(addSheet, []);
-  const vars = paletteVars(useTheme());
+  const vars = themeVars(useTheme());
   const height = rowHeight(fontScale);
   const style = useMemo(() => ({ ...vars, height }), [vars, height]);
   const view = cachedRowView(t, conversation, now);

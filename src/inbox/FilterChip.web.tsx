@@ -1,10 +1,7 @@
-import type { CSSProperties } from 'react';
-
 import { font, radius, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
 import { MIN_TOUCH } from '../look/ui';
-import type { Theme } from '../look/theme';
-import { styleOnce } from '../look/ui/styleOnce';
+import { paletteVars, styleOnce } from '../look/ui/styleOnce';
 
 // The kit's chip drawn with plain elements: four of them stood in the first draw after sign-in,
 // each through the toolkit's press and style handling.
@@ -28,23 +25,13 @@ const SHEET = `
 
 const addSheet = styleOnce(SHEET);
 
-const byPalette = new WeakMap<Theme, CSSProperties>();
-function paletteVars(theme: Theme): CSSProperties {
-  let vars = byPalette.get(theme);
-  if (!vars) {
-    const v: Record<string, string> = {};
-    for (const key of ['line', 'surface', 'text2', 'primary', 'primarySoft', 'primaryText'] as const) v[`--${P}-${key}`] = theme[key];
-    vars = v as CSSProperties;
-    byPalette.set(theme, vars);
-  }
-  return vars;
-}
+const themeVars = paletteVars(P, ['line', 'surface', 'text2', 'primary', 'primarySoft', 'primaryText']);
 
 export function FilterChip({ label, selected = false, onPress }: { label: string; selected?: boolean; onPress: () => void }) {
   addSheet();
   const theme = useTheme();
   return (
-    <button type="button" role="button" aria-label={label} aria-pressed={selected} className={P} style={paletteVars(theme)} onClick={onPress}>
+    <button type="button" role="button" aria-label={label} aria-pressed={selected} className={P} style={themeVars(theme)} onClick={onPress}>
       <div className={`${P}-pill`}>
         <div dir="auto" className={`${P}-text`}>
           {label}

@@ -1,3 +1,7 @@
+import type { CSSProperties } from 'react';
+
+import type { Theme } from '../theme';
+
 /**
  * A style sheet of the browser's own build, put in the page the first time anything drawn with
  * it is about to be drawn, and never twice. Returns the call that puts it in.
@@ -10,5 +14,27 @@ export function styleOnce(css: string): () => void {
     el.textContent = css;
     document.head.appendChild(el);
     added = true;
+  };
+}
+
+/**
+ * The palette as a sheet's CSS variables (`--prefix-key`), one object per palette, so a redraw
+ * under the same theme hands the element the same style. `more` adds variables of its own.
+ */
+export function paletteVars(
+  prefix: string,
+  keys: readonly (keyof Theme)[],
+  more?: (theme: Theme, vars: Record<string, string>) => void,
+): (theme: Theme) => CSSProperties {
+  const byPalette = new WeakMap<Theme, CSSProperties>();
+  return (theme) => {
+    let vars = byPalette.get(theme);
+    if (!vars) {
+      const v: Record<string, string> = {};
+      for (const key of keys) v[`--${prefix}-${key}`] = String(theme[key]);
+      more?.(theme, v);
+      byPalette.set(theme, (vars = v as CSSProperties));
+    }
+    return vars;
   };
 }
