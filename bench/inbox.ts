@@ -66,7 +66,8 @@ const TAP_SCRIPT = `(label) => new Promise((resolve, reject) => {
       const drawn = performance.now() - start;
       const list = performance.getEntriesByType('resource').filter((e) => e.startTime >= start && /\\/conversations\\?/.test(e.name));
       const last = list[list.length - 1];
-      resolve({ drawn, roundTrip: last ? last.responseEnd - last.startTime : NaN });
+      // drawn before any list request answered (rows the app already had): nothing to take off
+      resolve({ drawn, roundTrip: last ? last.responseEnd - last.startTime : 0, answered: !!last });
     });
   });
   observer.observe(document.body, { childList: true, subtree: true });
@@ -75,24 +76,26 @@ const TAP_SCRIPT = `(label) => new Promise((resolve, reject) => {
 })`;
 
 const tapChip = (page: Page, label: RegExp) =>
-  page.evaluate(`(${TAP_SCRIPT})(${JSON.stringify(label.source)})`) as Promise<{ drawn: number; roundTrip: number }>;
+  page.evaluate(`(${TAP_SCRIPT})(${JSON.stringify(label.source)})`) as Promise<{ drawn: number; roundTrip: number; answered: boolean }>;
 
 /** Median of the time a tap costs the page itself: tap to drawn less the request's round trip. */
 async function ownTapTime(stack: Stack, page: Page, chips: RegExp[], requestsPerTap: number) {
   const own: number[] = [];
   const drawn: number[] = [];
+  let early = 0;
   await stack.control('/stall', { count: requestsPerTap * TAPS, ms: PHONE_ROUND_TRIP_MS });
   try {
     for (let i = 0; i < TAPS; i++) {
       const r = await tapChip(page, chips[i % chips.length]);
       own.push(r.drawn - r.roundTrip);
       drawn.push(r.drawn);
+      if (!r.answered) early++;
       await page.waitForTimeout(300);
     }
   } finally {
     await stack.control('/stall', { count: 0 });
   }
-  return { own: median(own), drawn: median(drawn) };
+  return { own: median(own), drawn: median(drawn), early };
 }
 
 async function loginToken(stack: Stack): Promise<string> {
@@ -188,6 +191,8 @@ export async function benchInbox(): Promise<Record<string, number>> {
       'chip tap own ms: plain list page': plain.own,
       [`chip tap to drawn ms with a ${PHONE_ROUND_TRIP_MS} ms round trip: app`]: app.drawn,
       [`chip tap to drawn ms with a ${PHONE_ROUND_TRIP_MS} ms round trip: plain list page`]: plain.drawn,
+      [`chip taps drawn before their list request answered, of ${TAPS}: app`]: app.early,
+      [`chip taps drawn before their list request answered, of ${TAPS}: plain list page`]: plain.early,
     };
   } finally {
     await listServer.close();
