@@ -96,7 +96,7 @@ export function flingReport(f: FlingFigures, o: { prefix: string; cpu: number; s
     [`${p}  layout`]: main('layout'),
     [`${p}  pre-paint`]: main('prePaint'),
     [`${p}  paint`]: main('paint'),
-    [`${p}  layers and commit`]: main('layers'),
+    [`${p}  layers (layerizing, layer updates)`]: main('layers'),
     [`${p}  hit tests`]: main('hitTest'),
     [`${p}  garbage collection`]: main('gc'),
     [`${p}  other`]: main('other'),
