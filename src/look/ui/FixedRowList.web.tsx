@@ -109,7 +109,9 @@ const Slot = memo(SlotView) as typeof SlotView;
 export function FixedRowList<T>({ data, rowHeight, renderRow, extra, onEndReached, endThreshold = 0.5, empty, footer, testID }: FixedRowListProps<T>) {
   const ref = useRef<HTMLDivElement>(null);
   const rowsRef = useRef<HTMLDivElement>(null);
-  const [viewport, setViewport] = useState(0);
+  // The window's height stands in until the scroller's first size report: reading its own height
+  // here would lay out the whole page before the first paint. A few rows too many cost less.
+  const [viewport, setViewport] = useState(() => (typeof window === 'undefined' ? 0 : window.innerHeight));
   const [drawn] = useState(() => new Drawn());
   const [endWatch] = useState(() => new EndWatch());
   const count = data.length;
@@ -187,8 +189,8 @@ export function FixedRowList<T>({ data, rowHeight, renderRow, extra, onEndReache
     if (!el) return;
     const s = live.current;
     let frame = 0;
-    s.top = el.scrollTop;
-    setViewport(el.clientHeight);
+    // a new scroller starts at the top; its size comes with the observer's first report
+    s.top = 0;
     const onFrame = () => {
       frame = 0;
       s.top = el.scrollTop;
