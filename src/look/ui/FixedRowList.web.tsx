@@ -112,7 +112,13 @@ export function FixedRowList<T>({ data, rowHeight, renderRow, extra, onEndReache
   // The window's height stands in until the scroller's first size report: reading its own height
   // here would lay out the whole page before the first paint. A few rows too many cost less.
   const [viewport, setViewport] = useState(() => (typeof window === 'undefined' ? 0 : window.innerHeight));
-  const [drawn] = useState(() => new Drawn());
+  const [drawn] = useState(() => {
+    // rows already there are drawn in the first pass, not in a second one before the paint
+    const first = new Drawn();
+    const window = rowWindow(0, viewport, rowHeight, data.length);
+    first.set(window, Math.max(poolSize(viewport, rowHeight), window.end - window.start));
+    return first;
+  });
   const [endWatch] = useState(() => new EndWatch());
   const count = data.length;
   // A new list draws only the rows near the view, so its first frame comes soon; once the page
