@@ -115,8 +115,8 @@ export function FixedRowList<T>({ data, rowHeight, renderRow, extra, onEndReache
   const [drawn] = useState(() => {
     // rows already there are drawn in the first pass, not in a second one before the paint
     const first = new Drawn();
-    const window = rowWindow(0, viewport, rowHeight, data.length);
-    first.set(window, Math.max(poolSize(viewport, rowHeight), window.end - window.start));
+    const rows = rowWindow(0, viewport, rowHeight, data.length);
+    first.set(rows, Math.max(poolSize(viewport, rowHeight), rows.end - rows.start));
     return first;
   });
   const [endWatch] = useState(() => new EndWatch());
