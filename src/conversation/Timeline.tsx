@@ -155,6 +155,9 @@ export function Timeline({ entries, hasMore, now, conversation, visitorTyping, l
     [t, locale, today, onRetry, drawAttachment],
   );
 
+  // the list is drawn again for a new footer: not for the spinner over it coming and going
+  const footerRow = useMemo(() => <Footer conversation={conversation} visitorTyping={visitorTyping} />, [conversation, visitorTyping]);
+
   if (entries.length === 0) {
     return (
       <View style={{ flex: 1, justifyContent: 'flex-end' }}>
@@ -182,7 +185,7 @@ export function Timeline({ entries, hasMore, now, conversation, visitorTyping, l
         onStartReached={onStartReached}
         startThreshold={OLDER_THRESHOLD}
         followThreshold={FOLLOW_THRESHOLD}
-        footer={<Footer conversation={conversation} visitorTyping={visitorTyping} />}
+        footer={footerRow}
       />
       {unseen > 0 ? (
         <View pointerEvents="box-none" style={{ position: 'absolute', bottom: space.sm, left: 0, right: 0, alignItems: 'center' }}>
