@@ -261,7 +261,7 @@ register('open', () => withPlain(benchOpen));
 
 /** Runs of each reader for the frame figures, alternating; then traced runs for the main thread's split. */
 const SCROLL_RUNS = 7;
-const TRACED_RUNS = 2;
+const TRACED_RUNS = 3;
 /** An earlier web export of the app (built for the same ports) to alternate with, when given. */
 const OLD_WEB = process.env.BENCH_OLD_WEB;
 const OLD_PORT = WEB_PORT + 4;
