@@ -82,7 +82,15 @@ type SignIn = {
   countsAt: number;
   /** Requests started after the tap and before the list (the sign-in itself is one). */
   beforeList: number;
+  /** ms of the page's long tasks that began between the tap and the first row: its own work, less swayed by the machine's load than the time. */
+  busy: number;
 };
+
+/** Long tasks of the page from now on, kept for `BUSY_SCRIPT`. */
+const LONG_TASKS_SCRIPT = `window.__benchLong = [];
+new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__benchLong.push([e.startTime, e.duration]); }).observe({ type: 'longtask' });`;
+
+const BUSY_SCRIPT = `(ms) => window.__benchLong.filter(([at]) => at >= window.__benchTapAt && at < window.__benchTapAt + ms).reduce((sum, [, d]) => sum + d, 0)`;
 
 /**
  * Where the requests after the tap started. Taken from resource timing, which notes when the
@@ -109,8 +117,12 @@ async function signInRun(stack: Stack, app: boolean, plainUrl: string, rtt = 0):
     if (rtt > 0) await roundTrip(page, rtt);
     await throttle(page, CPU);
     await page.evaluate(`document.addEventListener('click', () => { window.__benchTapAt = performance.now(); }, { capture: true, once: true })`);
+    await page.evaluate(LONG_TASKS_SCRIPT);
     const ms = await clickToDrawn(page, () => page.getByTestId('login-submit').click(), FIRST_ROW);
     await throttle(page, 1);
+    // a long task is reported once it has ended
+    await page.waitForTimeout(100);
+    const busy = (await page.evaluate(`(${BUSY_SCRIPT})(${ms})`)) as number;
     const requests = (await page.evaluate(`(${REQUESTS_SCRIPT})(${JSON.stringify(API_ORIGIN)})`)) as { at: number; path: string }[];
     const at = (test: (path: string) => boolean) => requests.find((r) => test(r.path))?.at ?? NaN;
     const isList = (path: string) => /\/workspaces\/[^/]+\/conversations$/.test(path);
@@ -121,6 +133,7 @@ async function signInRun(stack: Stack, app: boolean, plainUrl: string, rtt = 0):
       ticketAt: at((path) => path === '/realtime/ticket'),
       countsAt: at((path) => path.endsWith('/conversations/counts')),
       beforeList: list < 0 ? NaN : list,
+      busy,
     };
   } finally {
     await page.context().close();
@@ -420,6 +433,8 @@ register('signin', () =>
       "app's request start ms after the tap (median): counts": m(a, 'countsAt'),
       "share of app runs whose list was asked before the realtime ticket (target 1)": listFirst,
       "plain baseline's list request start ms after the tap (median)": m(b, 'listAt'),
+      "long tasks from the tap to the first row, ms (median): app": m(a, 'busy'),
+      "long tasks from the tap to the first row, ms (median): plain baseline's form and list": m(b, 'busy'),
       [`same with ${PHONE_ROUND_TRIP_MS} ms round trips, median of ${SIGNIN_RTT_RUNS} alternating runs: app vs the plain baseline's form and list`]:
         m(far, 'ms') / m(farPlain, 'ms'),
       [`sign-in tap to first row ms, ${PHONE_ROUND_TRIP_MS} ms round trips (median): app`]: m(far, 'ms'),
