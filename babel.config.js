@@ -13,6 +13,10 @@ const keepStrict = ({ types: t }) => ({
   },
 });
 
+const packTexts = require('./scripts/phoneBundle/packTexts');
+
+const isCatalog = (file) => !!file && /[\\/]src[\\/]i18n[\\/]catalog[\\/](?!unpack\.)[^\\/]+$/.test(file);
+
 module.exports = function (api) {
   const platform = api.caller((c) => c?.platform);
   // exports only: the development server keeps the framework's own module handling
@@ -28,6 +32,7 @@ module.exports = function (api) {
             plugins: [keepStrict],
             presets: [['babel-preset-expo', { disableImportExportTransform: false }]],
           },
+          { test: isCatalog, plugins: [packTexts] },
         ]
       : [],
   };

@@ -1,11 +1,16 @@
-import { transformSync } from '@babel/core';
+import { parseSync, transformSync, traverse } from '@babel/core';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import * as unpack from '../src/i18n/catalog/unpack';
+import { en } from '../src/i18n/catalog/en';
+import { tr } from '../src/i18n/catalog/tr';
 
 const root = join(__dirname, '..');
 const source = "import { a } from './a';\nexport const b = () => a;\nexport function c() { return this; }\n";
 
-function compile(file: string, platform: string, isDev = false): string {
-  const out = transformSync(source, {
+function compile(file: string, platform: string, isDev = false, code = source): string {
+  const out = transformSync(code, {
     filename: join(root, file),
     cwd: root,
     configFile: join(root, 'babel.config.js'),
@@ -30,5 +35,44 @@ describe('how the bundler gets modules', () => {
     ['the app on the development server', 'src/x.ts', 'android', true],
   ])('leaves %s to the bundler', (_what, file, platform, isDev) => {
     expect(compile(file, platform, isDev)).toMatch(/\bexport (const|var) b\b/);
+  });
+});
+
+/** Runs a compiled catalog module and gives its exports. */
+function run(code: string): Record<string, unknown> {
+  const exports: Record<string, unknown> = {};
+  const req = (id: string) => {
+    if (id === './unpack') return unpack;
+    throw new Error(`unexpected require of ${id}`);
+  };
+  new Function('require', 'exports', 'module', code)(req, exports, { exports });
+  return exports;
+}
+
+describe('text catalogs in the phone bundle', () => {
+  const nonAscii = /[^\x00-\x7f]/;
+
+  it.each([
+    ['en', en],
+    ['tr', tr],
+  ])('packs the %s catalog to one-byte characters and gives back the same texts when run', (name, catalog) => {
+    const code = compile(`src/i18n/catalog/${name}.ts`, 'android', false, readFileSync(join(root, 'src', 'i18n', 'catalog', `${name}.ts`), 'utf8'));
+    const literals: string[] = [];
+    traverse(parseSync(code, { configFile: false, babelrc: false })!, { StringLiteral: (p) => void literals.push(p.node.value) });
+    // the table of letters handed to the unpacking is the one string allowed to stay wide
+    expect(literals.filter((s) => nonAscii.test(s))).toHaveLength(1);
+    expect(run(code)[name]).toEqual(catalog);
+  });
+
+  it('leaves a catalog alone where a text already holds one of the codes', () => {
+    const held = "export const x = { a: 'gr\\u00fcn', b: 'tab\\u0001' };\n";
+    const code = compile('src/i18n/catalog/x.ts', 'android', false, held);
+    expect(code).not.toMatch(/unpack/);
+    expect(run(code).x).toEqual({ a: 'grün', b: 'tab\u0001' });
+  });
+
+  it('keeps the catalogs as they are on the web', () => {
+    const code = compile('src/i18n/catalog/tr.ts', 'web', false, readFileSync(join(root, 'src', 'i18n', 'catalog', 'tr.ts'), 'utf8'));
+    expect(code).not.toMatch(/unpack/);
   });
 });
