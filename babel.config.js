@@ -2,7 +2,9 @@
 // the bundler's live-binding transform: that one gives every exported constant a getter
 // function, which costs Hermes bytecode (about 12 KB over the app). Re-exports are taken as
 // constants (9 KB more): safe while the app's modules form no import cycle, which the phone
-// bundle's start check makes sure of. Libraries are left as they are.
+// bundle's start check makes sure of. The module mark "__esModule" is set as a plain property
+// rather than defined (6 KB): nothing enumerates the app's modules' exports. Libraries are
+// left as they are.
 const keepStrict = ({ types: t }) => ({
   visitor: {
     Program(path) {
@@ -28,7 +30,7 @@ module.exports = function (api) {
       ? [
           {
             test: (file) => !!file && !/[\\/]node_modules[\\/]/.test(file),
-            assumptions: { constantReexports: true },
+            assumptions: { constantReexports: true, enumerableModuleMeta: true },
             plugins: [keepStrict],
             presets: [['babel-preset-expo', { disableImportExportTransform: false }]],
           },

@@ -25,6 +25,8 @@ describe('how the bundler gets modules', () => {
       const code = compile('src/x.ts', platform);
       expect(code).toMatch(/^"use strict";/);
       expect(code).toMatch(/exports\.b\s*=\s*b/);
+      // the mark that makes default imports of these modules read `default`
+      expect(code).toMatch(/exports\.__esModule\s*=\s*true/);
       expect(code).not.toMatch(/\b(import|export)\b/);
     }
   });
