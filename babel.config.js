@@ -16,6 +16,7 @@ const keepStrict = ({ types: t }) => ({
 });
 
 const packTexts = require('./scripts/phoneBundle/packTexts');
+const trimTslib = require('./scripts/phoneBundle/trimTslib');
 
 const isCatalog = (file) => !!file && /[\\/]src[\\/]i18n[\\/]catalog[\\/](?!unpack\.)[^\\/]+$/.test(file);
 
@@ -35,6 +36,7 @@ module.exports = function (api) {
             presets: [['babel-preset-expo', { disableImportExportTransform: false }]],
           },
           { test: isCatalog, plugins: [packTexts] },
+          { test: /[\\/]node_modules[\\/]tslib[\\/]tslib\.js$/, plugins: [trimTslib] },
         ]
       : [],
   };

@@ -2,6 +2,7 @@ import { parseSync, transformSync, traverse } from '@babel/core';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { KEPT } from './phoneBundle/trimTslib';
 import * as unpack from '../src/i18n/catalog/unpack';
 import { en } from '../src/i18n/catalog/en';
 import { tr } from '../src/i18n/catalog/tr';
@@ -76,5 +77,42 @@ describe('text catalogs in the phone bundle', () => {
   it('keeps the catalogs as they are on the web', () => {
     const code = compile('src/i18n/catalog/tr.ts', 'web', false, readFileSync(join(root, 'src', 'i18n', 'catalog', 'tr.ts'), 'utf8'));
     expect(code).not.toMatch(/unpack/);
+  });
+});
+
+describe('tslib in the phone bundle', () => {
+  const file = join(root, 'node_modules', 'tslib', 'tslib.js');
+  const load = (platform: string) => {
+    const code = compile('node_modules/tslib/tslib.js', platform, false, readFileSync(file, 'utf8'));
+    const module = { exports: {} as Record<string, (...args: never[]) => unknown> };
+    // tslib also puts its helpers on the global object: a stand-in keeps them off the test's
+    new Function('module', 'exports', 'global', code)(module, module.exports, {});
+    return module.exports;
+  };
+
+  it('keeps the helpers the libraries call, and what they need, and drops the rest', () => {
+    const lib = load('android');
+    expect(Object.keys(lib).filter((k) => k !== '__esModule').sort()).toEqual([...KEPT, '__createBinding'].sort());
+    expect(Object.keys(load('web')).length).toBeGreaterThan(Object.keys(lib).length);
+  });
+
+  it('leaves the kept helpers working', async () => {
+    const lib = load('android') as unknown as typeof import('tslib');
+    function Base(this: { a: number }) {
+      this.a = 1;
+    }
+    function Sub(this: { a: number }) {
+      Base.call(this);
+    }
+    lib.__extends(Sub, Base);
+    expect(new (Sub as unknown as new () => { a: number })()).toBeInstanceOf(Base);
+    const twice = (x: number) =>
+      lib.__awaiter(undefined, undefined, Promise, function () {
+        return lib.__generator(undefined, (state: { label: number; sent: () => number }) =>
+          state.label === 0 ? [4, Promise.resolve(x)] : [2, state.sent() * 2],
+        );
+      });
+    await expect(twice(21)).resolves.toBe(42);
+    expect(lib.__importStar({ a: 1, default: 2 })).toEqual(expect.objectContaining({ a: 1, default: { a: 1, default: 2 } }));
   });
 });
