@@ -3,8 +3,9 @@
 // function, which costs Hermes bytecode (about 12 KB over the app). Re-exports are taken as
 // constants (9 KB more): safe while the app's modules form no import cycle, which the phone
 // bundle's start check makes sure of. The module mark "__esModule" is set as a plain property
-// rather than defined (6 KB): nothing enumerates the app's modules' exports. Libraries are
-// left as they are.
+// rather than defined (6 KB): nothing enumerates the app's modules' exports. Nor are exported
+// constants set to undefined ahead of their declarations (3 KB): only a module inside an import
+// cycle could look at them that early. Libraries are left as they are.
 const keepStrict = ({ types: t }) => ({
   visitor: {
     Program(path) {
@@ -14,6 +15,20 @@ const keepStrict = ({ types: t }) => ({
     },
   },
 });
+
+// runs after the module transform, which writes `exports.a = exports.b = void 0;` at the top
+const noEarlyExports = ({ types: t }) => {
+  const early = (e) =>
+    t.isAssignmentExpression(e, { operator: '=' }) &&
+    t.isMemberExpression(e.left) &&
+    t.isIdentifier(e.left.object, { name: 'exports' }) &&
+    ((t.isUnaryExpression(e.right, { operator: 'void' }) && t.isNumericLiteral(e.right.argument, { value: 0 })) || early(e.right));
+  return {
+    post(file) {
+      for (const p of file.path.get('body')) if (p.isExpressionStatement() && early(p.node.expression)) p.remove();
+    },
+  };
+};
 
 const packTexts = require('./scripts/phoneBundle/packTexts');
 const trimTslib = require('./scripts/phoneBundle/trimTslib');
@@ -32,7 +47,7 @@ module.exports = function (api) {
           {
             test: (file) => !!file && !/[\\/]node_modules[\\/]/.test(file),
             assumptions: { constantReexports: true, enumerableModuleMeta: true },
-            plugins: [keepStrict],
+            plugins: [keepStrict, noEarlyExports],
             presets: [['babel-preset-expo', { disableImportExportTransform: false }]],
           },
           { test: isCatalog, plugins: [packTexts] },

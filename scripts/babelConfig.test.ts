@@ -28,6 +28,7 @@ describe('how the bundler gets modules', () => {
       expect(code).toMatch(/exports\.b\s*=\s*b/);
       // the mark that makes default imports of these modules read `default`
       expect(code).toMatch(/exports\.__esModule\s*=\s*true/);
+      expect(code).not.toMatch(/void 0/);
       expect(code).not.toMatch(/\b(import|export)\b/);
     }
   });
