@@ -19,4 +19,16 @@ if (process.argv.includes('start')) {
   });
 }
 
-module.exports = getDefaultConfig(__dirname);
+const config = getDefaultConfig(__dirname);
+
+// The list library's grid and masonry layouts stay out of the phone bundle (see the stand-in).
+const leftOutLayouts = join(__dirname, 'scripts', 'phoneBundle', 'leftOutLayouts.js');
+const layoutsOrigin = /[\\/]@shopify[\\/]flash-list[\\/]dist[\\/]recyclerview[\\/]RecyclerViewManager\.js$/;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform !== 'web' && /^\.\/layout-managers\/(Grid|Masonry)LayoutManager$/.test(moduleName) && layoutsOrigin.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: leftOutLayouts };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;

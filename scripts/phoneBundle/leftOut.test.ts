@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import { KEPT_TSLIB_HELPERS, droppedHelperUse, tslibHelpers } from './helperUse';
+import { KEPT_TSLIB_HELPERS, droppedHelperUse, leftOutLayoutUse, tslibHelpers } from './leftOut';
 
 const mod = (body: string, id: number, deps: number[] = []) => `__d(function(g,r,i,a,m,e,d){${body}},${id},[${deps}]);\n`;
 
@@ -32,5 +32,17 @@ describe('tslib helpers the phone bundle leaves out', () => {
     const all = tslibHelpers(join(__dirname, '..', '..'));
     expect(all.length).toBeGreaterThan(KEPT_TSLIB_HELPERS.length);
     expect(all).toEqual(expect.arrayContaining([...KEPT_TSLIB_HELPERS]));
+  });
+});
+
+describe('list layouts the phone bundle leaves out', () => {
+  it.each([
+    ['an own screen asking for columns', '/src/a/Grid.tsx', '(0,s.jsx)(F,{data:x,numColumns:2})', ['numColumns']],
+    ['an own screen asking for masonry', '/app/b.tsx', '(0,s.jsx)(F,{masonry:!0})', ['masonry']],
+    ['a single-column own list', '/src/a/List.tsx', '(0,s.jsx)(F,{data:x})', []],
+    ['the library itself', '/node_modules/@shopify/flash-list/dist/x.js', 'this.propsRef.numColumns', []],
+    ['the stand-in', '/scripts/phoneBundle/leftOutLayouts.js', "throw new Error('grid and masonry')", []],
+  ])('%s', (_what, source, text, props) => {
+    expect(leftOutLayoutUse([{ source, text }])).toEqual(props.map((p) => expect.stringContaining(`list prop ${p},`)));
   });
 });

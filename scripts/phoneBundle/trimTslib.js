@@ -1,7 +1,7 @@
 // tslib carries every helper TypeScript can emit (about 20 KB of bytecode); the libraries in the
 // phone bundle call only a few. In the phone bundle the others are dropped from tslib's module,
 // with whatever a kept helper needs kept too. The phone bundle's start check fails when a module
-// names a helper that is not kept (see helperUse.ts).
+// names a helper that is not kept (see leftOut.ts).
 const KEPT = ['__assign', '__awaiter', '__extends', '__generator', '__importDefault', '__importStar', '__read', '__rest', '__spreadArray', '__values'];
 
 const isHelper = (name) => /^__\w+$/.test(name);
