@@ -21,12 +21,15 @@ if (process.argv.includes('start')) {
 
 const config = getDefaultConfig(__dirname);
 
-// The list library's grid and masonry layouts stay out of the phone bundle (see the stand-in).
-const leftOutLayouts = join(__dirname, 'scripts', 'phoneBundle', 'leftOutLayouts.js');
-const layoutsOrigin = /[\\/]@shopify[\\/]flash-list[\\/]dist[\\/]recyclerview[\\/]RecyclerViewManager\.js$/;
+// Parts of the list library the app's lists never ask for stay out of the phone bundle (see the stand-in).
+const leftOutListParts = join(__dirname, 'scripts', 'phoneBundle', 'leftOutListParts.js');
+const LEFT_OUT = [
+  [/[\\/]@shopify[\\/]flash-list[\\/]dist[\\/]recyclerview[\\/]RecyclerViewManager\.js$/, /^\.\/layout-managers\/(Grid|Masonry)LayoutManager$/],
+  [/[\\/]@shopify[\\/]flash-list[\\/]dist[\\/]recyclerview[\\/]RecyclerView\.js$/, /^\.\/components\/StickyHeaders$/],
+];
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform !== 'web' && /^\.\/layout-managers\/(Grid|Masonry)LayoutManager$/.test(moduleName) && layoutsOrigin.test(context.originModulePath)) {
-    return { type: 'sourceFile', filePath: leftOutLayouts };
+  if (platform !== 'web' && LEFT_OUT.some(([origin, name]) => name.test(moduleName) && origin.test(context.originModulePath))) {
+    return { type: 'sourceFile', filePath: leftOutListParts };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

@@ -35,13 +35,14 @@ describe('tslib helpers the phone bundle leaves out', () => {
   });
 });
 
-describe('list layouts the phone bundle leaves out', () => {
+describe('list parts the phone bundle leaves out', () => {
   it.each([
     ['an own screen asking for columns', '/src/a/Grid.tsx', '(0,s.jsx)(F,{data:x,numColumns:2})', ['numColumns']],
     ['an own screen asking for masonry', '/app/b.tsx', '(0,s.jsx)(F,{masonry:!0})', ['masonry']],
+    ['an own list with sticky headers', '/src/a/Sections.tsx', '(0,s.jsx)(F,{stickyHeaderIndices:[0]})', ['stickyHeaderIndices']],
     ['a single-column own list', '/src/a/List.tsx', '(0,s.jsx)(F,{data:x})', []],
     ['the library itself', '/node_modules/@shopify/flash-list/dist/x.js', 'this.propsRef.numColumns', []],
-    ['the stand-in', '/scripts/phoneBundle/leftOutLayouts.js', "throw new Error('grid and masonry')", []],
+    ['the stand-in', '/scripts/phoneBundle/leftOutListParts.js', "throw new Error('grid and masonry')", []],
   ])('%s', (_what, source, text, props) => {
     expect(leftOutLayoutUse([{ source, text }])).toEqual(props.map((p) => expect.stringContaining(`list prop ${p},`)));
   });

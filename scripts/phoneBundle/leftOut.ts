@@ -1,5 +1,6 @@
 // Parts of libraries the phone bundle leaves out: tslib's helpers that no library calls
-// (trimTslib.js) and the list library's grid and masonry layouts (leftOutLayouts.js). Code that
+// (trimTslib.js) and the list library's grid and masonry layouts and sticky headers
+// (leftOutListParts.js). Code that
 // starts to need one would fail only when that path runs, so it is caught here.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -51,14 +52,14 @@ export function droppedHelperUse(code: string, sources: readonly string[], helpe
   return out;
 }
 
-/** One line per module of the app's own that names a list prop which picks a left-out layout. */
+/** One line per module of the app's own that names a list prop which picks a left-out part. */
 export function leftOutLayoutUse(modules: readonly { source: string; text: string }[]): string[] {
   const out: string[] = [];
   for (const m of modules) {
     const source = m.source.replace(/\\/g, '/');
     if (source.startsWith('\0') || source.includes('/node_modules/') || /(^|\/)scripts\/phoneBundle\//.test(source)) continue;
-    const prop = /\b(numColumns|masonry)\b/.exec(m.text);
-    if (prop) out.push(`${source} sets the list prop ${prop[1]}, whose layout the phone bundle leaves out (see scripts/phoneBundle/leftOutLayouts.js)`);
+    const prop = /\b(numColumns|masonry|stickyHeaderIndices)\b/.exec(m.text);
+    if (prop) out.push(`${source} sets the list prop ${prop[1]}, which needs a part the phone bundle leaves out (see scripts/phoneBundle/leftOutListParts.js)`);
   }
   return out;
 }
