@@ -8,6 +8,7 @@ import { API_ORIGIN, WEB_PORT, signIn, startStack, type Stack } from '../e2e/lib
 import { startStaticServer } from '../scripts/staticServer.mjs';
 import { baselineExport, freshAppWeb } from './lib/builds';
 import { droppedShare, fling, idleGaps, roundTrip, throttle } from './lib/frames';
+import { traced, type MainThread } from './lib/mainThread';
 import { median } from './lib/page';
 import { register } from './registry';
 
@@ -179,10 +180,16 @@ async function benchOpen(stack: Stack, plainUrl: string) {
   };
 }
 
-type Scroll = { dropped: number; longest: number; waitedMs: number; olderPages: number; travelled: number };
+type Scroll = { dropped: number; longest: number; waitedMs: number; olderPages: number; travelled: number; main?: MainThread };
 
-/** Reads the long conversation back to its first message at a steady speed, every request 200 ms slower. */
-async function scrollRun(stack: Stack, app: boolean, plainUrl: string): Promise<Scroll> {
+/** Who is read back: this build, an earlier build of the app served beside it, or the plain page. */
+type Reader = { kind: 'app' | 'plain'; url: string };
+
+/**
+ * Reads the long conversation back to its first message at a steady speed, every request 200 ms
+ * slower; with `trace`, the main thread's work during the scroll is taken from a trace.
+ */
+async function scrollRun(stack: Stack, reader: Reader, trace = false): Promise<Scroll> {
   await stack.control('/reset');
   const page = await newPage(stack, 1);
   try {
@@ -190,15 +197,15 @@ async function scrollRun(stack: Stack, app: boolean, plainUrl: string): Promise<
     page.on('request', (r) => {
       if (r.url().includes(`/conversations/${LONG}/messages?`) && r.url().includes('beforeSeq')) olderPages++;
     });
-    if (app) {
-      await page.goto(`${stack.webUrl}/`);
+    if (reader.kind === 'app') {
+      await page.goto(`${reader.url}/`);
       await page.getByTestId('login-email').waitFor();
       await signIn(page, EMAIL, stack.server.demoPassword);
       await page.getByTestId(`conversation-${LONG}`).click({ timeout: 30000 });
     } else {
       const token = await loginToken(stack);
       await page.addInitScript(config(token));
-      await page.goto(`${plainUrl}/c/${LONG}?all=1`);
+      await page.goto(`${reader.url}/c/${LONG}?all=1`);
     }
     await page.getByTestId(`message-${LONG}_m420`).waitFor({ timeout: 30000 });
     // The app was opened by a tap on its row and the plain page by address: the pointer is put
@@ -210,8 +217,16 @@ async function scrollRun(stack: Stack, app: boolean, plainUrl: string): Promise<
     await throttle(page, CPU);
     const idle = await idleGaps(page, 2000);
     const frameMs = median(idle);
-    const run = await fling(page, { testId: 'timeline', speed: -SCROLL_SPEED, doneSelector: `[data-testid="message-${LONG}_m1"]` });
-    return { dropped: droppedShare(run.gaps, frameMs), longest: Math.max(...run.gaps), waitedMs: run.waitedMs, olderPages: olderPages - counted, travelled: run.travelled };
+    const read = () => fling(page, { testId: 'timeline', speed: -SCROLL_SPEED, doneSelector: `[data-testid="message-${LONG}_m1"]` });
+    const { result: run, main } = trace ? await traced(page, read) : { result: await read(), main: undefined };
+    return {
+      dropped: droppedShare(run.gaps, frameMs),
+      longest: Math.max(...run.gaps),
+      waitedMs: run.waitedMs,
+      olderPages: olderPages - counted,
+      travelled: run.travelled,
+      main,
+    };
   } finally {
     await page.context().close();
   }
@@ -244,27 +259,58 @@ async function withPlain<T>(fn: (stack: Stack, plainUrl: string) => Promise<T>):
 
 register('open', () => withPlain(benchOpen));
 
-register('history', () =>
-  withPlain(async (stack, plainUrl) => {
-    const a: Scroll[] = [];
-    const b: Scroll[] = [];
-    for (let i = 0; i < 5; i++) {
-      a.push(await scrollRun(stack, true, plainUrl));
-      b.push(await scrollRun(stack, false, plainUrl));
-    }
-    const m = (xs: Scroll[], k: keyof Scroll) => median(xs.map((x) => x[k]));
-    return {
-      [`reading ${LONG} back at ${SCROLL_SPEED} px/s, time-based, ${CPU}x CPU, ${PHONE_ROUND_TRIP_MS} ms round trips: frames dropped, app (target <= 0.10; frame length from the same page idle)`]: m(a, 'dropped'),
-      'same, frames dropped: plain page with every message in a scroll view': m(b, 'dropped'),
-      'longest frame ms: app (target <= 100)': m(a, 'longest'),
-      'longest frame ms: plain page': m(b, 'longest'),
-      'ms held at the top waiting for older pages, app (target < 300 in total)': m(a, 'waitedMs'),
-      'older pages asked for: app': m(a, 'olderPages'),
-      'px travelled: app': m(a, 'travelled'),
-      'px travelled: plain page': m(b, 'travelled'),
+/** Runs of each reader for the frame figures, alternating; then traced runs for the main thread's split. */
+const SCROLL_RUNS = 7;
+const TRACED_RUNS = 3;
+/** An earlier web export of the app (built for the same ports) to alternate with, when given. */
+const OLD_WEB = process.env.BENCH_OLD_WEB;
+const OLD_PORT = WEB_PORT + 4;
+
+register('history', async () => {
+  freshAppWeb();
+  const plainExport = baselineExport('plain', 'web');
+  const stack = await startStack({ trustOrigins: [PLAIN_ORIGIN, `http://127.0.0.1:${OLD_PORT}`] });
+  const plainServer = await startStaticServer({ dir: plainExport, port: PLAIN_PORT });
+  const oldServer = OLD_WEB ? await startStaticServer({ dir: OLD_WEB, port: OLD_PORT }) : null;
+  try {
+    const readers: [string, Reader][] = [
+      ['app', { kind: 'app', url: stack.webUrl }],
+      ...(oldServer ? ([['earlier build', { kind: 'app', url: oldServer.url.replace(/\/$/, '') }]] as [string, Reader][]) : []),
+      ['plain page', { kind: 'plain', url: plainServer.url.replace(/\/$/, '') }],
+    ];
+    const runs = new Map<string, Scroll[]>(readers.map(([name]) => [name, []]));
+    const tracedRuns = new Map<string, Scroll[]>(readers.map(([name]) => [name, []]));
+    for (let i = 0; i < SCROLL_RUNS; i++) for (const [name, r] of readers) runs.get(name)!.push(await scrollRun(stack, r));
+    for (let i = 0; i < TRACED_RUNS; i++) for (const [name, r] of readers) tracedRuns.get(name)!.push(await scrollRun(stack, r, true));
+    const m = (name: string, k: Exclude<keyof Scroll, 'main'>) => median(runs.get(name)!.map((x) => x[k]));
+    const per1000 = (name: string, k: keyof MainThread) => median(tracedRuns.get(name)!.map((x) => (x.main ? (x.main[k] / x.travelled) * 1000 : NaN)));
+    const out: Record<string, number> = {
+      [`reading ${LONG} back at ${SCROLL_SPEED} px/s, time-based, ${CPU}x CPU, ${PHONE_ROUND_TRIP_MS} ms round trips, median of ${SCROLL_RUNS} alternating runs: frames dropped, app (target <= 0.10; frame length from the same page idle)`]:
+        m('app', 'dropped'),
+      'longest frame ms: app (target <= 100)': m('app', 'longest'),
+      'ms held at the top waiting for older pages, app (target < 300 in total)': m('app', 'waitedMs'),
+      'older pages asked for: app': m('app', 'olderPages'),
     };
-  }),
-);
+    for (const [name] of readers) {
+      if (name !== 'app') {
+        out[`frames dropped: ${name}${name === 'plain page' ? ' (every message in a scroll view, rows as tall as the app\'s)' : ''}`] = m(name, 'dropped');
+        out[`longest frame ms: ${name}`] = m(name, 'longest');
+      }
+      if (name === 'earlier build') out['ms held at the top: earlier build'] = m(name, 'waitedMs');
+      out[`px travelled: ${name}`] = m(name, 'travelled');
+    }
+    for (const [name] of readers) {
+      const label = `main thread ms per 1,000 px scrolled, traced, median of ${TRACED_RUNS}: ${name}`;
+      out[label] = per1000(name, 'total');
+      for (const k of ['script', 'style', 'layout', 'paint', 'forced'] as const) out[`  ${k}${k === 'forced' ? ' (style and layout a script forced, within the two above)' : ''}: ${name}`] = per1000(name, k);
+    }
+    return out;
+  } finally {
+    await oldServer?.close();
+    await plainServer.close();
+    await stack.close();
+  }
+});
 
 /**
  * Keydown to the frame after the one painted next, for each key typed into the focused field,
