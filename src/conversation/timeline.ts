@@ -65,13 +65,6 @@ export function mergeMessages(held: readonly Message[], incoming: readonly Messa
   };
 }
 
-/** The highest seq among held server messages, 0 without any. */
-export function highestSeq(messages: readonly Message[]): number {
-  let high = 0;
-  for (const m of messages) if (!m.local && m.seq > high) high = m.seq;
-  return high;
-}
-
 // (at, then seq): the order of server messages in the timeline. Usually the seq order already is.
 const messageOrder = (a: Message, b: Message) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : a.seq - b.seq);
 // Two notes at the same time keep the server's order (the sort is stable).
