@@ -19,4 +19,19 @@ if (process.argv.includes('start')) {
   });
 }
 
-module.exports = getDefaultConfig(__dirname);
+const config = getDefaultConfig(__dirname);
+
+// Parts of the list library the app's lists never ask for stay out of the phone bundle (see the stand-in).
+const leftOutListParts = join(__dirname, 'scripts', 'phoneBundle', 'leftOutListParts.js');
+const LEFT_OUT = [
+  [/[\\/]@shopify[\\/]flash-list[\\/]dist[\\/]recyclerview[\\/]RecyclerViewManager\.js$/, /^\.\/layout-managers\/(Grid|Masonry)LayoutManager$/],
+  [/[\\/]@shopify[\\/]flash-list[\\/]dist[\\/]recyclerview[\\/]RecyclerView\.js$/, /^\.\/components\/StickyHeaders$/],
+];
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform !== 'web' && LEFT_OUT.some(([origin, name]) => name.test(moduleName) && origin.test(context.originModulePath))) {
+    return { type: 'sourceFile', filePath: leftOutListParts };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { API_ORIGIN, WEB_DIR, WEB_PORT, startStack } from '../e2e/lib/harness';
 import { startStaticServer } from '../scripts/staticServer.mjs';
 import { androidScriptExport, appAndroidExport, baselineExport, freshAppWeb, bytecodeSize, gzipOfPaths, webScriptsGzip } from './lib/builds';
-import { bundleModules, bytecodeShares, packageOf, type Module } from './lib/bytecodeShare';
+import { bundleModules, bytecodeShares, isOwnModule, packageOf, type Module } from './lib/bytecodeShare';
 import { throttle } from './lib/frames';
 import { median, slowPhonePage, timeToDrawn } from './lib/page';
 import { register } from './registry';
@@ -25,7 +25,6 @@ function scriptPaths(page: Page): string[] {
 }
 
 const isCatalog = (m: Module) => /\/src\/i18n\/catalog\//.test(m.source);
-const isOwn = (m: Module) => packageOf(m.source) === null && !m.source.startsWith('\0');
 
 /** Bytecode KB of what the app's phone bundle holds beyond B3: its own code, its texts, and each library B3 lacks. */
 async function bytecodeOverB3(): Promise<Record<string, number>> {
@@ -33,7 +32,7 @@ async function bytecodeOverB3(): Promise<Record<string, number>> {
   const app = androidScriptExport('app');
   const extra = [...new Set(bundleModules(app).modules.map((m) => packageOf(m.source)))].filter((p): p is string => p !== null && !b3Packages.has(p));
   const groups: Record<string, (m: Module) => boolean> = {
-    "the app's own code, texts apart": (m) => isOwn(m) && !isCatalog(m),
+    "the app's own code, texts apart": (m) => isOwnModule(m) && !isCatalog(m),
     'the text catalogs': isCatalog,
   };
   for (const p of extra) groups[`library ${p}`] = (m) => packageOf(m.source) === p;

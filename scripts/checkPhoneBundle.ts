@@ -1,8 +1,9 @@
 // Start check of the exported phone bundle (run by `npm test` after the Android export): the
 // bundle must compile to Hermes bytecode, start against a native side that offers exactly the
 // modules autolinking links for Android, register its main component, load every route without
-// asking for a module that is not there, hold no web-only code, test code or kit gallery, and
-// have no import cycle among the app's own modules.
+// asking for a module that is not there, hold no web-only code, test code or kit gallery, need
+// no part of a library that the bundle leaves out, and have no import cycle among the app's own
+// modules.
 //   node --import tsx scripts/checkPhoneBundle.ts [dist/android] [--unlink NativeModuleName]
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -11,6 +12,7 @@ import { join, resolve } from 'node:path';
 
 import { appConfig } from '../app.config';
 import { unwantedSources } from './phoneBundle/bundleContents';
+import { KEPT_TSLIB_HELPERS, bundledModules, droppedHelperUse, leftOutLayoutUse, tslibHelpers } from './phoneBundle/leftOut';
 import { ownImportCycles } from './phoneBundle/importCycles';
 import { linkedModules } from './phoneBundle/linkedModules';
 import { startBundle } from './phoneBundle/startBundle';
@@ -34,7 +36,11 @@ if (!bundle || !map) fail([`no JavaScript bundle with its source map under ${dis
 const code = readFileSync(join(dir, bundle), 'utf8');
 const sources = (JSON.parse(readFileSync(join(dir, map), 'utf8')) as { sources: string[] }).sources;
 
-const problems: string[] = unwantedSources(sources);
+const problems: string[] = [
+  ...unwantedSources(sources),
+  ...droppedHelperUse(code, sources, tslibHelpers(root), KEPT_TSLIB_HELPERS),
+  ...leftOutLayoutUse(bundledModules(code, sources)),
+];
 
 // The phone runs bytecode: what Hermes refuses never starts.
 const hermesc = join(root, 'node_modules', 'hermes-compiler', 'hermesc', process.platform === 'darwin' ? 'osx-bin' : 'linux64-bin', 'hermesc');

@@ -38,6 +38,9 @@ export function packageOf(source: string): string | null {
   return m ? m[1] : null;
 }
 
+/** Whether a module is one of the app's own files (its sources, assets and routes). */
+export const isOwnModule = (m: Module) => packageOf(m.source) === null && !m.source.startsWith('\0');
+
 /** A module with its body emptied: same id and dependencies, nothing run. */
 export function emptied(text: string): string {
   const tail = /\},\s*(\d+)\s*,\s*(\[[^\]]*\])[^)]*\);?\s*$/.exec(text);
@@ -55,17 +58,37 @@ async function bytecodeOf(scratch: string, name: string, code: string): Promise<
  * Bytecode bytes that each named group of the app's modules costs. Compiled here with the same
  * optimisation as the export, the whole comes within a few per cent of the export's own bytecode.
  */
-export async function bytecodeShares(exportDir: string, groups: Record<string, (m: Module) => boolean>): Promise<Record<string, number>> {
+export async function bytecodeShares(
+  exportDir: string,
+  groups: Record<string, (m: Module) => boolean>,
+  parallel = Infinity,
+): Promise<Record<string, number>> {
   const { prelude, modules, tail } = bundleModules(exportDir);
   const scratch = mkdtempSync(join(tmpdir(), 'hbc-share-'));
   try {
     const whole = (keep: (m: Module) => boolean) => prelude + modules.map((m) => (keep(m) ? m.text : emptied(m.text))).join('') + tail;
     const names = Object.keys(groups);
-    const [full, ...without] = await Promise.all([
-      bytecodeOf(scratch, 'full', whole(() => true)),
-      ...names.map((n, i) => bytecodeOf(scratch, `g${i}`, whole((m) => !groups[n](m)))),
-    ]);
+    const full = await bytecodeOf(scratch, 'full', whole(() => true));
+    // each compile holds a whole bundle in memory: a shared machine takes a few at a time
+    const without: number[] = [];
+    let next = 0;
+    const worker = async (w: number) => {
+      for (let i = next++; i < names.length; i = next++) without[i] = await bytecodeOf(scratch, `g${w}`, whole((m) => !groups[names[i]](m)));
+    };
+    await Promise.all(Array.from({ length: Math.min(parallel, names.length) }, (_, w) => worker(w)));
     return Object.fromEntries(names.map((n, i) => [n, full - without[i]]));
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+/** Bytecode bytes of each module compiled on its own: a cheap ranking, not a share. */
+export async function aloneSizes(modules: readonly Module[]): Promise<number[]> {
+  const scratch = mkdtempSync(join(tmpdir(), 'hbc-alone-'));
+  try {
+    const out: number[] = [];
+    for (const m of modules) out.push(await bytecodeOf(scratch, 'm', m.text));
+    return out;
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }

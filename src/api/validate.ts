@@ -1,4 +1,5 @@
 import { isObject } from '../lib/isObject';
+import { distinctOf } from '../lib/wireValues';
 import type { Account } from './accountStore';
 
 // Records the session keeps, checked where they come in: from the server or from storage.
@@ -42,16 +43,7 @@ export function membershipOf(v: unknown): Membership | null {
 
 /** The well-formed memberships of a list, each workspace once; anything but a list gives null. */
 export function membershipsOf(v: unknown): Membership[] | null {
-  if (!Array.isArray(v)) return null;
-  const seen = new Set<string>();
-  const out: Membership[] = [];
-  for (const entry of v) {
-    const m = membershipOf(entry);
-    if (!m || seen.has(m.workspaceId)) continue;
-    seen.add(m.workspaceId);
-    out.push(m);
-  }
-  return out;
+  return distinctOf(v, membershipOf, (m) => m.workspaceId);
 }
 
 /** A sign-in answer the session can act on, or null (then the sign-in failed). */

@@ -5,8 +5,6 @@ const PICTURE_TYPES: readonly string[] = ['jpeg', 'png', 'webp'];
 
 export const isPicture = (a: Pick<Attachment, 'type'>) => PICTURE_TYPES.includes(a.type);
 
-export const isUnavailable = (a: Pick<Attachment, 'status'>) => a.status === 'scanning' || a.status === 'blocked';
-
 // Controls that draw nothing are dropped as in message text. Those that move or break a name
 // are shown as the replacement character: "photo\u202Etxt.exe" would read as a ".txt" file.
 const HIDDEN = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;

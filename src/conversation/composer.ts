@@ -124,7 +124,6 @@ export type { CannedReply } from './records';
 
 const VISITOR_VARIABLES: readonly string[] = ['ziyaretci_adi', 'visitor_name'];
 const AGENT_VARIABLES: readonly string[] = ['operator_adi', 'agent_name'];
-export const CANNED_VARIABLES = { visitor: VISITOR_VARIABLES, agent: AGENT_VARIABLES } as const;
 
 const VARIABLE = /(\s?)\{([a-z_]+)\}/g;
 

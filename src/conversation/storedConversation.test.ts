@@ -1,4 +1,5 @@
-import { DeviceStore, memoryDeviceStorage } from '../offline/deviceStore';
+import { DeviceStore } from '../offline/deviceStore';
+import { memoryDeviceStorage } from '../offline/testing/memoryDeviceStorage';
 import { INITIAL_STATE, PAGE_LIMIT, type ConversationState } from './conversationState';
 import { ConversationKeeper, shownConversation, storedConversationOf, toStored } from './storedConversation';
 import { buildTimeline } from './timeline';

@@ -65,13 +65,6 @@ export function mergeMessages(held: readonly Message[], incoming: readonly Messa
   };
 }
 
-/** The highest seq among held server messages, 0 without any. */
-export function highestSeq(messages: readonly Message[]): number {
-  let high = 0;
-  for (const m of messages) if (!m.local && m.seq > high) high = m.seq;
-  return high;
-}
-
 // (at, then seq): the order of server messages in the timeline. Usually the seq order already is.
 const messageOrder = (a: Message, b: Message) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : a.seq - b.seq);
 // Two notes at the same time keep the server's order (the sort is stable).
@@ -221,4 +214,33 @@ export function listRows(entries: readonly TimelineEntry[], hasMore: boolean): L
     rows.push(e);
   }
   return rows;
+}
+
+function sameRow(a: ListRow, b: ListRow): boolean {
+  if (a.kind !== b.kind || a.at !== b.at) return false;
+  if (a.kind === 'message') return b.kind === 'message' && a.message === b.message && a.dayStart === b.dayStart;
+  if (a.kind === 'note') return b.kind === 'note' && a.note === b.note && a.dayStart === b.dayStart;
+  return true;
+}
+
+/**
+ * Hands back the rows of each build with the objects of the build before wherever a row did not
+ * change (same record, same place among its days): a page arriving above then gives the list new
+ * objects only for its own rows and for the few whose look follows their neighbours, and the
+ * rows already drawn are not drawn again.
+ */
+export class RowKeeper {
+  #byKey = new Map<string, ListRow>();
+
+  rows(next: ListRow[]): ListRow[] {
+    const before = this.#byKey;
+    const kept = new Map<string, ListRow>();
+    for (let i = 0; i < next.length; i++) {
+      const old = before.get(next[i].key);
+      if (old && sameRow(old, next[i])) next[i] = old;
+      kept.set(next[i].key, next[i]);
+    }
+    this.#byKey = kept;
+    return next;
+  }
 }

@@ -1,5 +1,5 @@
 import { isObject } from '../lib/isObject';
-import { idOf, wholeOf } from '../lib/wireValues';
+import { distinctOf, idOf, wholeOf } from '../lib/wireValues';
 import {
   CONVERSATION_STATUSES,
   type Assignee,
@@ -101,16 +101,7 @@ export function noteOf(v: unknown): Note | null {
 }
 
 export function notesOf(v: unknown): Note[] | null {
-  if (!Array.isArray(v)) return null;
-  const seen = new Set<string>();
-  const out: Note[] = [];
-  for (const entry of v) {
-    const n = noteOf(entry);
-    if (!n || seen.has(n.id)) continue;
-    seen.add(n.id);
-    out.push(n);
-  }
-  return out;
+  return distinctOf(v, noteOf, (n) => n.id);
 }
 
 // Hex, the functional forms and plain names: what a fill colour can be. Anything else has no
@@ -125,16 +116,7 @@ export function labelOf(v: unknown): Label | null {
 
 /** Labels in the server's order; a second entry with the same id is dropped (ids key the lists). */
 export function labelsOf(v: unknown): Label[] {
-  if (!Array.isArray(v)) return [];
-  const seen = new Set<string>();
-  const out: Label[] = [];
-  for (const entry of v) {
-    const l = labelOf(entry);
-    if (!l || seen.has(l.id)) continue;
-    seen.add(l.id);
-    out.push(l);
-  }
-  return out;
+  return distinctOf(v, labelOf, (l) => l.id) ?? [];
 }
 
 function linkOf(v: unknown): ChannelLink | null {

@@ -1,5 +1,6 @@
 import type { ApiResult } from '../api/client';
-import { DeviceStore, memoryDeviceStorage, type ScopeKey } from '../offline/deviceStore';
+import { DeviceStore, type ScopeKey } from '../offline/deviceStore';
+import { memoryDeviceStorage } from '../offline/testing/memoryDeviceStorage';
 import { InboxModel, type InboxApi, type InboxInputs } from './inboxModel';
 import { inboxKind } from './storedInbox';
 import { NOW, conversation } from './testing/fixtures';

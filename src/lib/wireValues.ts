@@ -18,3 +18,20 @@ export function textOf(v: unknown): string | null {
 export function wholeOf(v: unknown): number | null {
   return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : null;
 }
+
+/**
+ * The well-formed entries of a list, each id once (the first one kept), in the list's order;
+ * anything but a list gives null.
+ */
+export function distinctOf<T>(v: unknown, entryOf: (entry: unknown) => T | null, keyOf: (entry: T) => string): T[] | null {
+  if (!Array.isArray(v)) return null;
+  const seen = new Set<string>();
+  const out: T[] = [];
+  for (const entry of v) {
+    const e = entryOf(entry);
+    if (e === null || seen.has(keyOf(e))) continue;
+    seen.add(keyOf(e));
+    out.push(e);
+  }
+  return out;
+}

@@ -8,8 +8,6 @@ import { textOf, wholeOf } from '../lib/wireValues';
 export const PERIODS = ['today', 'month', 'total'] as const;
 export type Period = (typeof PERIODS)[number];
 
-export const isPeriod = (v: unknown): v is Period => typeof v === 'string' && (PERIODS as readonly string[]).includes(v);
-
 export type MemberRole = 'owner' | 'admin' | 'supervisor' | 'agent';
 export const MEMBER_ROLES: readonly MemberRole[] = ['owner', 'admin', 'supervisor', 'agent'];
 

@@ -1,5 +1,6 @@
 import type { ApiResult } from '../api/client';
-import { DeviceStore, memoryDeviceStorage } from '../offline/deviceStore';
+import { DeviceStore } from '../offline/deviceStore';
+import { memoryDeviceStorage } from '../offline/testing/memoryDeviceStorage';
 import { OverviewModel } from './overviewModel';
 import type { ReportApi, ReportInputs } from './reportModel';
 import { summary } from './testing/env';

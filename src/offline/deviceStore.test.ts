@@ -1,4 +1,5 @@
-import { DeviceStore, FORMAT_VERSION, KEY_PREFIX, RECENT_CONVERSATIONS, memoryDeviceStorage } from './deviceStore';
+import { DeviceStore, FORMAT_VERSION, KEY_PREFIX, RECENT_CONVERSATIONS } from './deviceStore';
+import { memoryDeviceStorage } from './testing/memoryDeviceStorage';
 
 const A = { accountId: 'acc-a', server: 'https://a.example', workspaceId: 'w1' };
 const B = { accountId: 'acc-b', server: 'https://b.example', workspaceId: 'w1' };

@@ -1,5 +1,6 @@
 import { DraftStore, type DraftKey } from '../conversation/drafts';
-import { DeviceStore, memoryDeviceStorage } from './deviceStore';
+import { DeviceStore } from './deviceStore';
+import { memoryDeviceStorage } from './testing/memoryDeviceStorage';
 import { DraftPersistence, KEPT_DRAFTS, KEPT_UNSENT, type KnownAccount } from './draftPersistence';
 
 const noTimers = { setTimeout: () => 0, clearTimeout: () => undefined };

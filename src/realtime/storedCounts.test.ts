@@ -1,5 +1,6 @@
 import type { ApiResult } from '../api/client';
-import { DeviceStore, memoryDeviceStorage } from '../offline/deviceStore';
+import { DeviceStore } from '../offline/deviceStore';
+import { memoryDeviceStorage } from '../offline/testing/memoryDeviceStorage';
 import { CountsStore, type CountsApi } from './counts';
 
 const noTimers = { setTimeout: () => 0, clearTimeout: () => undefined };

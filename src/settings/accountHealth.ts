@@ -71,11 +71,6 @@ export function accountHealthLines(t: Translate, i: AccountHealthInput): HealthL
   return lines;
 }
 
-/** Whether the lines hold a countdown that must be redrawn every second. */
-export function healthTicks(health: LinkHealth, now: number): boolean {
-  return health.link.kind === 'retrying' && health.link.retryAt !== null && health.link.retryAt > now;
-}
-
 // ---------------------------------------------------------------------------------------------
 // This phone's registration with every usable account
 

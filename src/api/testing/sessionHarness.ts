@@ -3,7 +3,8 @@ import { ApiClient, type Transport } from '../client';
 import { SessionCore, type Membership, type SessionSnapshot } from '../sessionCore';
 import { memoryStorage } from '../../platform/keyValue';
 import { deviceDataOf } from '../../offline/deviceData';
-import { DeviceStore, memoryDeviceStorage } from '../../offline/deviceStore';
+import { DeviceStore } from '../../offline/deviceStore';
+import { memoryDeviceStorage } from '../../offline/testing/memoryDeviceStorage';
 
 // A session over memory storage and a scripted server, for the session's tests.
 
