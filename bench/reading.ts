@@ -8,6 +8,7 @@ import { API_ORIGIN, WEB_PORT, signIn, startStack, type Stack } from '../e2e/lib
 import { startStaticServer } from '../scripts/staticServer.mjs';
 import { baselineExport, freshAppWeb } from './lib/builds';
 import { droppedShare, fling, idleGaps, roundTrip, throttle } from './lib/frames';
+import { traced, type MainThread } from './lib/mainThread';
 import { median } from './lib/page';
 import { register } from './registry';
 
@@ -81,7 +82,15 @@ type SignIn = {
   countsAt: number;
   /** Requests started after the tap and before the list (the sign-in itself is one). */
   beforeList: number;
+  /** ms of the page's long tasks that began between the tap and the first row: its own work, less swayed by the machine's load than the time. */
+  busy: number;
 };
+
+/** Long tasks of the page from now on, kept for `BUSY_SCRIPT`. */
+const LONG_TASKS_SCRIPT = `window.__benchLong = [];
+new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__benchLong.push([e.startTime, e.duration]); }).observe({ type: 'longtask' });`;
+
+const BUSY_SCRIPT = `(ms) => window.__benchLong.filter(([at]) => at >= window.__benchTapAt && at < window.__benchTapAt + ms).reduce((sum, [, d]) => sum + d, 0)`;
 
 /**
  * Where the requests after the tap started. Taken from resource timing, which notes when the
@@ -108,8 +117,12 @@ async function signInRun(stack: Stack, app: boolean, plainUrl: string, rtt = 0):
     if (rtt > 0) await roundTrip(page, rtt);
     await throttle(page, CPU);
     await page.evaluate(`document.addEventListener('click', () => { window.__benchTapAt = performance.now(); }, { capture: true, once: true })`);
+    await page.evaluate(LONG_TASKS_SCRIPT);
     const ms = await clickToDrawn(page, () => page.getByTestId('login-submit').click(), FIRST_ROW);
     await throttle(page, 1);
+    // a long task is reported once it has ended
+    await page.waitForTimeout(100);
+    const busy = (await page.evaluate(`(${BUSY_SCRIPT})(${ms})`)) as number;
     const requests = (await page.evaluate(`(${REQUESTS_SCRIPT})(${JSON.stringify(API_ORIGIN)})`)) as { at: number; path: string }[];
     const at = (test: (path: string) => boolean) => requests.find((r) => test(r.path))?.at ?? NaN;
     const isList = (path: string) => /\/workspaces\/[^/]+\/conversations$/.test(path);
@@ -120,6 +133,7 @@ async function signInRun(stack: Stack, app: boolean, plainUrl: string, rtt = 0):
       ticketAt: at((path) => path === '/realtime/ticket'),
       countsAt: at((path) => path.endsWith('/conversations/counts')),
       beforeList: list < 0 ? NaN : list,
+      busy,
     };
   } finally {
     await page.context().close();
@@ -179,10 +193,16 @@ async function benchOpen(stack: Stack, plainUrl: string) {
   };
 }
 
-type Scroll = { dropped: number; longest: number; waitedMs: number; olderPages: number; travelled: number };
+type Scroll = { dropped: number; longest: number; waitedMs: number; olderPages: number; travelled: number; main?: MainThread };
 
-/** Reads the long conversation back to its first message at a steady speed, every request 200 ms slower. */
-async function scrollRun(stack: Stack, app: boolean, plainUrl: string): Promise<Scroll> {
+/** Who is read back: this build, an earlier build of the app served beside it, or the plain page. */
+type Reader = { kind: 'app' | 'plain'; url: string };
+
+/**
+ * Reads the long conversation back to its first message at a steady speed, every request 200 ms
+ * slower; with `trace`, the main thread's work during the scroll is taken from a trace.
+ */
+async function scrollRun(stack: Stack, reader: Reader, trace = false): Promise<Scroll> {
   await stack.control('/reset');
   const page = await newPage(stack, 1);
   try {
@@ -190,15 +210,15 @@ async function scrollRun(stack: Stack, app: boolean, plainUrl: string): Promise<
     page.on('request', (r) => {
       if (r.url().includes(`/conversations/${LONG}/messages?`) && r.url().includes('beforeSeq')) olderPages++;
     });
-    if (app) {
-      await page.goto(`${stack.webUrl}/`);
+    if (reader.kind === 'app') {
+      await page.goto(`${reader.url}/`);
       await page.getByTestId('login-email').waitFor();
       await signIn(page, EMAIL, stack.server.demoPassword);
       await page.getByTestId(`conversation-${LONG}`).click({ timeout: 30000 });
     } else {
       const token = await loginToken(stack);
       await page.addInitScript(config(token));
-      await page.goto(`${plainUrl}/c/${LONG}?all=1`);
+      await page.goto(`${reader.url}/c/${LONG}?all=1`);
     }
     await page.getByTestId(`message-${LONG}_m420`).waitFor({ timeout: 30000 });
     // The app was opened by a tap on its row and the plain page by address: the pointer is put
@@ -210,8 +230,16 @@ async function scrollRun(stack: Stack, app: boolean, plainUrl: string): Promise<
     await throttle(page, CPU);
     const idle = await idleGaps(page, 2000);
     const frameMs = median(idle);
-    const run = await fling(page, { testId: 'timeline', speed: -SCROLL_SPEED, doneSelector: `[data-testid="message-${LONG}_m1"]` });
-    return { dropped: droppedShare(run.gaps, frameMs), longest: Math.max(...run.gaps), waitedMs: run.waitedMs, olderPages: olderPages - counted, travelled: run.travelled };
+    const read = () => fling(page, { testId: 'timeline', speed: -SCROLL_SPEED, doneSelector: `[data-testid="message-${LONG}_m1"]` });
+    const { result: run, main } = trace ? await traced(page, read) : { result: await read(), main: undefined };
+    return {
+      dropped: droppedShare(run.gaps, frameMs),
+      longest: Math.max(...run.gaps),
+      waitedMs: run.waitedMs,
+      olderPages: olderPages - counted,
+      travelled: run.travelled,
+      main,
+    };
   } finally {
     await page.context().close();
   }
@@ -244,27 +272,58 @@ async function withPlain<T>(fn: (stack: Stack, plainUrl: string) => Promise<T>):
 
 register('open', () => withPlain(benchOpen));
 
-register('history', () =>
-  withPlain(async (stack, plainUrl) => {
-    const a: Scroll[] = [];
-    const b: Scroll[] = [];
-    for (let i = 0; i < 5; i++) {
-      a.push(await scrollRun(stack, true, plainUrl));
-      b.push(await scrollRun(stack, false, plainUrl));
-    }
-    const m = (xs: Scroll[], k: keyof Scroll) => median(xs.map((x) => x[k]));
-    return {
-      [`reading ${LONG} back at ${SCROLL_SPEED} px/s, time-based, ${CPU}x CPU, ${PHONE_ROUND_TRIP_MS} ms round trips: frames dropped, app (target <= 0.10; frame length from the same page idle)`]: m(a, 'dropped'),
-      'same, frames dropped: plain page with every message in a scroll view': m(b, 'dropped'),
-      'longest frame ms: app (target <= 100)': m(a, 'longest'),
-      'longest frame ms: plain page': m(b, 'longest'),
-      'ms held at the top waiting for older pages, app (target < 300 in total)': m(a, 'waitedMs'),
-      'older pages asked for: app': m(a, 'olderPages'),
-      'px travelled: app': m(a, 'travelled'),
-      'px travelled: plain page': m(b, 'travelled'),
+/** Runs of each reader for the frame figures, alternating; then traced runs for the main thread's split. */
+const SCROLL_RUNS = 7;
+const TRACED_RUNS = 3;
+/** An earlier web export of the app (built for the same ports) to alternate with, when given. */
+const OLD_WEB = process.env.BENCH_OLD_WEB;
+const OLD_PORT = WEB_PORT + 4;
+
+register('history', async () => {
+  freshAppWeb();
+  const plainExport = baselineExport('plain', 'web');
+  const stack = await startStack({ trustOrigins: [PLAIN_ORIGIN, `http://127.0.0.1:${OLD_PORT}`] });
+  const plainServer = await startStaticServer({ dir: plainExport, port: PLAIN_PORT });
+  const oldServer = OLD_WEB ? await startStaticServer({ dir: OLD_WEB, port: OLD_PORT }) : null;
+  try {
+    const readers: [string, Reader][] = [
+      ['app', { kind: 'app', url: stack.webUrl }],
+      ...(oldServer ? ([['earlier build', { kind: 'app', url: oldServer.url.replace(/\/$/, '') }]] as [string, Reader][]) : []),
+      ['plain page', { kind: 'plain', url: plainServer.url.replace(/\/$/, '') }],
+    ];
+    const runs = new Map<string, Scroll[]>(readers.map(([name]) => [name, []]));
+    const tracedRuns = new Map<string, Scroll[]>(readers.map(([name]) => [name, []]));
+    for (let i = 0; i < SCROLL_RUNS; i++) for (const [name, r] of readers) runs.get(name)!.push(await scrollRun(stack, r));
+    for (let i = 0; i < TRACED_RUNS; i++) for (const [name, r] of readers) tracedRuns.get(name)!.push(await scrollRun(stack, r, true));
+    const m = (name: string, k: Exclude<keyof Scroll, 'main'>) => median(runs.get(name)!.map((x) => x[k]));
+    const per1000 = (name: string, k: keyof MainThread) => median(tracedRuns.get(name)!.map((x) => (x.main ? (x.main[k] / x.travelled) * 1000 : NaN)));
+    const out: Record<string, number> = {
+      [`reading ${LONG} back at ${SCROLL_SPEED} px/s, time-based, ${CPU}x CPU, ${PHONE_ROUND_TRIP_MS} ms round trips, median of ${SCROLL_RUNS} alternating runs: frames dropped, app (target <= 0.10; frame length from the same page idle)`]:
+        m('app', 'dropped'),
+      'longest frame ms: app (target <= 100)': m('app', 'longest'),
+      'ms held at the top waiting for older pages, app (target < 300 in total)': m('app', 'waitedMs'),
+      'older pages asked for: app': m('app', 'olderPages'),
     };
-  }),
-);
+    for (const [name] of readers) {
+      if (name !== 'app') {
+        out[`frames dropped: ${name}${name === 'plain page' ? ' (every message in a scroll view, rows as tall as the app\'s)' : ''}`] = m(name, 'dropped');
+        out[`longest frame ms: ${name}`] = m(name, 'longest');
+      }
+      if (name === 'earlier build') out['ms held at the top: earlier build'] = m(name, 'waitedMs');
+      out[`px travelled: ${name}`] = m(name, 'travelled');
+    }
+    for (const [name] of readers) {
+      const label = `main thread ms per 1,000 px scrolled, traced, median of ${TRACED_RUNS}: ${name}`;
+      out[label] = per1000(name, 'total');
+      for (const k of ['script', 'style', 'layout', 'paint', 'forced'] as const) out[`  ${k}${k === 'forced' ? ' (style and layout a script forced, within the two above)' : ''}: ${name}`] = per1000(name, k);
+    }
+    return out;
+  } finally {
+    await oldServer?.close();
+    await plainServer.close();
+    await stack.close();
+  }
+});
 
 /**
  * Keydown to the frame after the one painted next, for each key typed into the focused field,
@@ -384,6 +443,8 @@ register('signin', () =>
       "app's request start ms after the tap (median): counts": m(a, 'countsAt'),
       "share of app runs whose list was asked before the realtime ticket (target 1)": listFirst,
       "plain baseline's list request start ms after the tap (median)": m(b, 'listAt'),
+      "long tasks from the tap to the first row, ms (median): app": m(a, 'busy'),
+      "long tasks from the tap to the first row, ms (median): plain baseline's form and list": m(b, 'busy'),
       [`same with ${PHONE_ROUND_TRIP_MS} ms round trips, median of ${SIGNIN_RTT_RUNS} alternating runs: app vs the plain baseline's form and list`]:
         m(far, 'ms') / m(farPlain, 'ms'),
       [`sign-in tap to first row ms, ${PHONE_ROUND_TRIP_MS} ms round trips (median): app`]: m(far, 'ms'),

@@ -111,6 +111,38 @@ describe('inbox', () => {
     await suite.w.page.getByText('No conversations match your search.').waitFor();
   });
 
+  test('the assignee switch and the search from the keyboard', async () => {
+    const { page } = suite.w;
+    await openInbox();
+    const search = page.getByTestId('inbox-search');
+    const tab = (name: RegExp) => page.getByRole('tab', { name });
+    await search.focus();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    assert.match(await nameOf(page.locator(':focus')), /^Unassigned/, 'Tab goes from the search to the segments in order');
+    await page.keyboard.press('Space');
+    await row('c_web_waiting').waitFor();
+    assert.equal(await tab(/^Unassigned/).getAttribute('aria-selected'), 'true', 'Space chooses the focused segment');
+    assert.equal(await tab(/^Mine/).getAttribute('aria-selected'), 'false', 'one segment is chosen at a time');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await row('c_telegram').waitFor();
+    assert.equal(await tab(/^All/).getAttribute('aria-selected'), 'true', 'Enter chooses the focused segment');
+
+    await search.focus();
+    await page.keyboard.type('ian@example');
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="conversation-"]').length === 1);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') !== 'inbox-search');
+    assert.equal(await search.inputValue(), 'ian@example', 'Enter keeps the text');
+    assert.deepEqual(await drawnRows(page), ['c_mail_nosubject'], 'and the rows it found');
+    // the browser's own clearing of a search field empties the filter too
+    await search.focus();
+    await page.keyboard.press('Escape');
+    await row('c_telegram').waitFor();
+    assert.equal(await search.inputValue(), '', 'Escape clears the field');
+  });
+
   test('scrolling to the end pages through every conversation, then asks no more', async () => {
     for (let i = 1; i <= 40; i++) {
       await suite.stack.control('/visitor-message', { workspaceId: 'ws_acme', content: `Question ${i}`, contactName: `Paging Visitor ${i}` });

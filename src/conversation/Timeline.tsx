@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, Text, View } from 'react-native';
 
 import { useI18n } from '../i18n/I18nProvider';
@@ -12,7 +12,7 @@ import { DaySeparator } from './DaySeparator';
 import { EntryPad } from './EntryPad';
 import { NoteBubble } from './NoteBubble';
 import { isClosed, isFinished, type Conversation, type Message } from './records';
-import { listRows, type ListRow, type TimelineEntry } from './timeline';
+import { listRows, RowKeeper, type ListRow, type TimelineEntry } from './timeline';
 import { TimelineList, type TimelineListHandle, type TimelineListProps } from './TimelineList';
 
 /**
@@ -95,7 +95,10 @@ function Footer({ conversation, visitorTyping }: { conversation: Conversation | 
 export function Timeline({ entries, hasMore, now, conversation, visitorTyping, loadingOlder, onOlder, onRetry, drawAttachment, unseen = 0, onAtBottom }: Props) {
   const theme = useTheme();
   const { t, locale } = useI18n();
-  const rows = useMemo(() => listRows(entries, hasMore), [entries, hasMore]);
+  const [keeper] = useState(() => new RowKeeper());
+  const rows = useMemo(() => keeper.rows(listRows(entries, hasMore)), [keeper, entries, hasMore]);
+  // Day labels only tell days apart: a new build's time within the same day redraws no row.
+  const today = new Date(now).setHours(0, 0, 0, 0);
   const list = useRef<TimelineListHandle | null>(null);
 
   // The agent's own new reply is brought into view, wherever they had scrolled to.
@@ -145,12 +148,15 @@ export function Timeline({ entries, hasMore, now, conversation, visitorTyping, l
   const renderRow = useCallback(
     (item: ListRow) =>
       item.kind === 'day' ? (
-        <DaySeparator label={dayLabel(t, item.at, locale, now)} testID={item.key} />
+        <DaySeparator label={dayLabel(t, item.at, locale, today)} testID={item.key} />
       ) : (
         <Entry entry={item} onRetry={onRetry} drawAttachment={drawAttachment} />
       ),
-    [t, locale, now, onRetry, drawAttachment],
+    [t, locale, today, onRetry, drawAttachment],
   );
+
+  // the list is drawn again for a new footer: not for the spinner over it coming and going
+  const footerRow = useMemo(() => <Footer conversation={conversation} visitorTyping={visitorTyping} />, [conversation, visitorTyping]);
 
   if (entries.length === 0) {
     return (
@@ -179,7 +185,7 @@ export function Timeline({ entries, hasMore, now, conversation, visitorTyping, l
         onStartReached={onStartReached}
         startThreshold={OLDER_THRESHOLD}
         followThreshold={FOLLOW_THRESHOLD}
-        footer={<Footer conversation={conversation} visitorTyping={visitorTyping} />}
+        footer={footerRow}
       />
       {unseen > 0 ? (
         <View pointerEvents="box-none" style={{ position: 'absolute', bottom: space.sm, left: 0, right: 0, alignItems: 'center' }}>

@@ -54,7 +54,7 @@ const Row = memo(RowView) as typeof RowView;
  * measured or estimated heights. Whatever changes above the row the reader looks at (a page of
  * older rows, a row measured other than estimated) scrolls by just as much before it is painted.
  */
-export function TimelineList<T>({
+function TimelineListView<T>({
   data,
   keyOf,
   typeOf,
@@ -332,3 +332,6 @@ export function TimelineList<T>({
     </div>
   );
 }
+
+/** Drawn again only for new props: the screen's other changes (a spinner over it) leave it be. */
+export const TimelineList = memo(TimelineListView) as typeof TimelineListView;

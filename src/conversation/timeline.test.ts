@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import type { Message, Note } from './records';
 import { at, local, msg, note } from './testing/fixtures';
 import { dayKey } from '../i18n/time';
-import { buildTimeline, listRows, mergeMessages } from './timeline';
+import { buildTimeline, listRows, mergeMessages, RowKeeper, type ListRow } from './timeline';
 
 /** The merge written the plain way, step by step: the fast one must agree with it everywhere. */
 function referenceMerge(held: readonly Message[], incoming: readonly Message[], lastSeq: number) {
@@ -170,5 +170,45 @@ describe('buildTimeline', () => {
   it('keys notes apart from messages with the same id', () => {
     const keys = buildTimeline([msg(1, { id: 'x' })], [note('x', 2)], false, berlin).map((e) => e.key);
     expect(keys).toEqual(['x', 'note-x']);
+  });
+});
+
+describe('RowKeeper', () => {
+  const day1 = (h: number) => `2024-06-10T${String(h).padStart(2, '0')}:00:00.000Z`;
+  const day2 = (h: number) => `2024-06-11T${String(h).padStart(2, '0')}:00:00.000Z`;
+  const newer = [msg(10, { createdAt: day2(10) }), msg(11, { createdAt: day2(11) }), msg(12, { createdAt: day2(12) })];
+  const rowsOf = (messages: Message[], notes: Note[], hasMore: boolean) => listRows(buildTimeline(messages, notes, hasMore, berlin), hasMore);
+  /** The keys of the rows that are new objects after the second build. */
+  function redrawn(first: ListRow[], second: ListRow[]): string[] {
+    const keeper = new RowKeeper();
+    const before = new Set<ListRow>(keeper.rows(first));
+    return keeper.rows(second).filter((r) => !before.has(r)).map((r) => r.key);
+  }
+
+  it.each<[string, Message[], boolean, Note[], string[]]>([
+    // the first entry began its day only for want of an earlier one
+    ['an older page of the same day', [msg(8, { createdAt: day2(8) }), msg(9, { createdAt: day2(9) })], true, [], ['m8', 'm9', 'm10']],
+    // the first entry still begins its day, and now gets its separator
+    ['an older page of the day before', [msg(8, { createdAt: day1(8) }), msg(9, { createdAt: day1(9) })], true, [], ['m8', 'm9', 'day-m10']],
+    ['the last older page', [msg(8, { createdAt: day1(8) })], false, [], ['day-m8', 'm8', 'day-m10']],
+    ['a note that now has a loaded message before it', [msg(8, { createdAt: day2(8) })], true, [note('n1', 0, { createdAt: day2(9) })], ['m8', 'note-n1', 'm10']],
+  ])('%s: only its rows and their neighbours are new', (_name, older, hasMore, notes, fresh) => {
+    expect(redrawn(rowsOf(newer, notes, true), rowsOf([...older, ...newer], notes, hasMore))).toEqual(fresh);
+  });
+
+  it('gives a changed record a new row and keeps the rest', () => {
+    const edited = [newer[0], { ...newer[1], content: 'edited' }, newer[2]];
+    expect(redrawn(rowsOf(newer, [], false), rowsOf(edited, [], false))).toEqual(['m11']);
+  });
+
+  it('keeps a separator whose day and entry stayed, and drops rows that went', () => {
+    const keeper = new RowKeeper();
+    const first = keeper.rows(rowsOf(newer, [], false));
+    const second = keeper.rows(rowsOf(newer.slice(1), [], false));
+    expect(second.map((r) => r.key)).toEqual(['day-m11', 'm11', 'm12']);
+    // m11 now begins the day: a new row, and its separator too
+    expect(second.map((r) => first.includes(r))).toEqual([false, false, true]);
+    // what went is forgotten: the same record coming back is a row of its own again
+    expect(keeper.rows(rowsOf(newer, [], false))[1]).not.toBe(first[1]);
   });
 });

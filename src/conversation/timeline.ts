@@ -222,3 +222,32 @@ export function listRows(entries: readonly TimelineEntry[], hasMore: boolean): L
   }
   return rows;
 }
+
+function sameRow(a: ListRow, b: ListRow): boolean {
+  if (a.kind !== b.kind || a.at !== b.at) return false;
+  if (a.kind === 'message') return b.kind === 'message' && a.message === b.message && a.dayStart === b.dayStart;
+  if (a.kind === 'note') return b.kind === 'note' && a.note === b.note && a.dayStart === b.dayStart;
+  return true;
+}
+
+/**
+ * Hands back the rows of each build with the objects of the build before wherever a row did not
+ * change (same record, same place among its days): a page arriving above then gives the list new
+ * objects only for its own rows and for the few whose look follows their neighbours, and the
+ * rows already drawn are not drawn again.
+ */
+export class RowKeeper {
+  #byKey = new Map<string, ListRow>();
+
+  rows(next: ListRow[]): ListRow[] {
+    const before = this.#byKey;
+    const kept = new Map<string, ListRow>();
+    for (let i = 0; i < next.length; i++) {
+      const old = before.get(next[i].key);
+      if (old && sameRow(old, next[i])) next[i] = old;
+      kept.set(next[i].key, next[i]);
+    }
+    this.#byKey = kept;
+    return next;
+  }
+}

@@ -1,12 +1,14 @@
 import { memo } from 'react';
-import { Platform, Pressable, ScrollView, TextInput, View, useWindowDimensions } from 'react-native';
+import { ScrollView, View, useWindowDimensions } from 'react-native';
 
 import type { Translate } from '../i18n/translate';
-import { font, radius, space } from '../look/theme';
+import { space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
-import { ICONS, Icon, MIN_TOUCH, NO_BROWSER_OUTLINE, Notice, Segmented, useFocusRing } from '../look/ui';
+import { Notice } from '../look/ui';
+import { AssigneeSwitch } from './AssigneeSwitch';
 import { FilterChip } from './FilterChip';
 import { OfflineLine } from './OfflineLine';
+import { SearchField } from './SearchField';
 import { assigneeOptions, chipViews, type AssigneeFilter, type ChipView, type CountsLike, type Filters } from './inbox';
 
 type Props = {
@@ -28,56 +30,9 @@ export const WIDE_HEADER = 600;
 // Redrawn only when what it shows changes: a new page of rows or a new clock leaves it be.
 export const InboxHeader = memo(function InboxHeader({ t, filters, counts, searchText, onSearch, onAssignee, onChip, noWorkspace, error, offline }: Props) {
   const theme = useTheme();
-  const searchLabel = t('mobile.inbox.search');
-  const ring = useFocusRing();
   const wide = useWindowDimensions().width >= WIDE_HEADER;
-  const search = (
-    // The focus is drawn on the rounded box, not as the browser's square around the input.
-    <View
-      style={{
-        flexDirection: 'row',
-        alignItems: 'center',
-        backgroundColor: theme.surface2,
-        borderRadius: radius.md,
-        paddingHorizontal: space.md - 2,
-        borderWidth: 2,
-        borderColor: ring.focused ? theme.primary : 'transparent',
-        ...(wide ? { flexGrow: 1, flexShrink: 1, flexBasis: 160 } : null),
-      }}
-    >
-      <View style={{ marginRight: space.sm }} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-        <Icon name={ICONS.search} color={theme.muted} size={20} />
-      </View>
-      <TextInput
-        value={searchText}
-        onChangeText={onSearch}
-        placeholder={searchLabel}
-        accessibilityLabel={searchLabel}
-        placeholderTextColor={theme.muted}
-        autoCapitalize="none"
-        autoCorrect={false}
-        returnKeyType="search"
-        clearButtonMode="while-editing"
-        // the web build's search input brings its own clear button
-        keyboardType={Platform.OS === 'web' ? 'web-search' : 'default'}
-        testID="inbox-search"
-        onFocus={ring.onFocus}
-        onBlur={ring.onBlur}
-        style={[{ flex: 1, minWidth: 0, minHeight: MIN_TOUCH, color: theme.text, fontSize: font.base, paddingVertical: space.sm }, NO_BROWSER_OUTLINE]}
-      />
-      {Platform.OS === 'android' && searchText !== '' ? (
-        <Pressable
-          onPress={() => onSearch('')}
-          accessibilityRole="button"
-          accessibilityLabel={t('mobile.common.close')}
-          style={{ width: MIN_TOUCH, height: MIN_TOUCH, marginRight: -(space.md - 2), alignItems: 'center', justifyContent: 'center' }}
-        >
-          <Icon name={ICONS.clearText} color={theme.muted} size={18} />
-        </Pressable>
-      ) : null}
-    </View>
-  );
-  const assignee = <Segmented value={filters.assignee} options={assigneeOptions(t, counts)} onChange={onAssignee} />;
+  const search = <SearchField t={t} value={searchText} onChange={onSearch} wide={wide} />;
+  const assignee = <AssigneeSwitch value={filters.assignee} options={assigneeOptions(t, counts)} onChange={onAssignee} />;
   const chips = (
     <ScrollView
       horizontal

@@ -109,8 +109,16 @@ const Slot = memo(SlotView) as typeof SlotView;
 export function FixedRowList<T>({ data, rowHeight, renderRow, extra, onEndReached, endThreshold = 0.5, empty, footer, testID }: FixedRowListProps<T>) {
   const ref = useRef<HTMLDivElement>(null);
   const rowsRef = useRef<HTMLDivElement>(null);
-  const [viewport, setViewport] = useState(0);
-  const [drawn] = useState(() => new Drawn());
+  // The window's height stands in until the scroller's first size report: reading its own height
+  // here would lay out the whole page before the first paint. A few rows too many cost less.
+  const [viewport, setViewport] = useState(() => (typeof window === 'undefined' ? 0 : window.innerHeight));
+  const [drawn] = useState(() => {
+    // rows already there are drawn in the first pass, not in a second one before the paint
+    const first = new Drawn();
+    const rows = rowWindow(0, viewport, rowHeight, data.length);
+    first.set(rows, Math.max(poolSize(viewport, rowHeight), rows.end - rows.start));
+    return first;
+  });
   const [endWatch] = useState(() => new EndWatch());
   const count = data.length;
   // A new list draws only the rows near the view, so its first frame comes soon; once the page
@@ -187,8 +195,8 @@ export function FixedRowList<T>({ data, rowHeight, renderRow, extra, onEndReache
     if (!el) return;
     const s = live.current;
     let frame = 0;
-    s.top = el.scrollTop;
-    setViewport(el.clientHeight);
+    // a new scroller starts at the top; its size comes with the observer's first report
+    s.top = 0;
     const onFrame = () => {
       frame = 0;
       s.top = el.scrollTop;

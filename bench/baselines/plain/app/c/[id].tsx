@@ -4,7 +4,12 @@ import { ScrollView, Text, TextInput, View } from 'react-native';
 
 import { conversationPath, get } from '../../bench';
 
-type Message = { id: string; seq: number; content?: string | null; senderType?: string };
+type Message = { id: string; seq: number; content?: string | null; senderType?: string; createdAt?: string };
+
+// Read back through (?all=1), a row is as tall as the app's: its padding, line height and a
+// caption line, so that both scrolls travel the same distance.
+const tall = { row: { paddingVertical: 4, paddingHorizontal: 12 }, text: { paddingVertical: 8, paddingHorizontal: 12, fontSize: 15, lineHeight: 21 } };
+const caption = { fontSize: 11, marginTop: 2, paddingHorizontal: 4 };
 type Page = { items: Message[]; hasMore: boolean };
 
 function Field() {
@@ -38,8 +43,9 @@ export default function Conversation() {
       <Stack.Screen options={{ title }} />
       <ScrollView testID="timeline" ref={scroller} onContentSizeChange={() => scroller.current?.scrollToEnd({ animated: false })}>
         {messages.map((m) => (
-          <View key={m.id} testID={`message-${m.id}`} style={{ padding: 8, alignItems: m.senderType === 'visitor' ? 'flex-start' : 'flex-end' }}>
-            <Text style={{ maxWidth: '80%', padding: 8, borderRadius: 8, backgroundColor: '#eee' }}>{m.content ?? ''}</Text>
+          <View key={m.id} testID={`message-${m.id}`} style={[{ padding: 8, alignItems: m.senderType === 'visitor' ? 'flex-start' : 'flex-end' }, all ? tall.row : null]}>
+            <Text style={[{ maxWidth: '80%', padding: 8, borderRadius: 8, backgroundColor: '#eee' }, all ? tall.text : null]}>{m.content ?? ''}</Text>
+            {all ? <Text style={caption}>{m.createdAt?.slice(11, 16) ?? ''}</Text> : null}
           </View>
         ))}
       </ScrollView>

@@ -1,0 +1,2 @@
+// The phone draws the kit's switch.
+export { Segmented as AssigneeSwitch } from '../look/ui';
