@@ -380,18 +380,28 @@ async function typingRun(stack: Stack, app: boolean, plainUrl: string): Promise<
   }
 }
 
+/** Typing runs of each; a run's figure moves by a tenth on this shared machine, so more than a handful. */
+const TYPING_RUNS = 9;
+
 register('typing', () =>
   withPlain(async (stack, plainUrl) => {
     const a: number[][] = [];
     const b: number[][] = [];
-    for (let i = 0; i < RUNS; i++) {
+    // alternating, the first of each pair changing sides, so that neither page always runs on the heels of the other
+    for (let i = 0; i < TYPING_RUNS; i++) {
+      if (i % 2) b.push(await typingRun(stack, false, plainUrl));
       a.push(await typingRun(stack, true, plainUrl));
-      b.push(await typingRun(stack, false, plainUrl));
+      if (!(i % 2)) b.push(await typingRun(stack, false, plainUrl));
     }
     const p = (runs: number[][], q: number) => median(runs.map((r) => percentile(r, q)));
+    // each pair ran side by side: their ratio leaves out what the machine's load did between pairs
+    const paired = (q: number) => median(a.map((r, i) => percentile(r, q) / percentile(b[i], q)));
     return {
-      [`typing ${REPLY.length} characters, keydown to paint, ${CPU}x CPU: app vs a plain field under the plain conversation, p50 (target <= 1.0)`]: p(a, 0.5) / p(b, 0.5),
+      [`typing ${REPLY.length} characters, keydown to paint, ${CPU}x CPU, ${TYPING_RUNS} alternating runs: app vs a plain field under the plain conversation, p50 (target <= 1.0)`]:
+        p(a, 0.5) / p(b, 0.5),
       'same, p95: app vs plain field (target <= 1.0)': p(a, 0.95) / p(b, 0.95),
+      'same, p50, median of the ratios of runs side by side: app vs plain field': paired(0.5),
+      'same, p95, median of the ratios of runs side by side: app vs plain field': paired(0.95),
       'keydown to paint ms, p50: app': p(a, 0.5),
       'keydown to paint ms, p50: plain field': p(b, 0.5),
       'keydown to paint ms, p95: app': p(a, 0.95),

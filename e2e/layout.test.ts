@@ -70,21 +70,34 @@ describe('a small screen', () => {
     await page().goto(`${suite.stack.webUrl}/conversation/c_mail_nosubject?ws=ws_acme`);
     const field = page().getByTestId('composer');
     await field.waitFor({ timeout: 15000 });
+    const area = page().getByTestId('composer-area');
     const size = () => field.evaluate((el) => ({ height: el.getBoundingClientRect().height, scrolls: el.scrollHeight > el.clientHeight + 1 }));
+    // the composer grows and shrinks with the field: the field keeps its place at its bottom
+    const room = async () => {
+      const [f, a] = [await field.boundingBox(), await area.boundingBox()];
+      return { below: Math.round(a!.y + a!.height - (f!.y + f!.height)), inside: f!.y >= a!.y };
+    };
     const lines = (n: number) => Array.from({ length: n }, (_, i) => `Line ${i + 1}`).join('\n');
     const empty = await size();
+    const rooms = [await room()];
     await field.fill(lines(2));
     const two = await size();
+    rooms.push(await room());
     await field.fill(lines(12));
     const many = await size();
+    rooms.push(await room());
     await field.fill(lines(2));
     const back = await size();
+    rooms.push(await room());
     await field.fill('');
     const cleared = await size();
+    rooms.push(await room());
     assert.equal(empty.height, 44, 'the empty field is not one touch target high');
     assert.ok(two.height > empty.height, `two lines did not grow the field (${two.height} px)`);
     assert.deepEqual(many, { height: 140, scrolls: true }, 'a long draft does not stop at the cap and scroll inside it');
     assert.deepEqual([back.height, cleared.height], [two.height, empty.height], 'the field did not shrink back as lines went');
+    assert.deepEqual(rooms, Array(rooms.length).fill(rooms[0]), "the composer did not follow the field's height");
+    assert.equal(rooms[0].inside, true, 'the field is not inside the composer');
   });
 
   test('small texts stay whole: tab badge, scope sheet, time tiles and their explanations, the team card', async () => {

@@ -9,6 +9,7 @@ import { useTheme } from '../look/ThemeProvider';
 import { Button, NO_BROWSER_OUTLINE, Notice, Segmented, useFocusRing } from '../look/ui';
 import { useClock } from '../lib/useClock';
 import { composerView, draftLimit, draftUnsendable } from './composer';
+import { FieldBox } from './FieldBox';
 import { nextWindowTick, windowEnd, windowLeft } from './replyWindow';
 import { RoundButton } from './RoundButton';
 import type { ComposerMode } from './conversationState';
@@ -229,7 +230,7 @@ const DraftField = memo(function DraftField(p: FieldProps) {
   const style = useMemo(
     () => [
       {
-        flex: 1,
+        ...(WEB ? FILL_BOX : GROW),
         minHeight: MIN_TOUCH,
         maxHeight: MAX_HEIGHT,
         borderWidth: 1,
@@ -248,21 +249,23 @@ const DraftField = memo(function DraftField(p: FieldProps) {
     [shown, p.noteMode, p.focused, theme],
   );
   return (
-    <TextInput
-      ref={field}
-      testID="composer"
-      {...(WEB ? { defaultValue: initial } : { value: text ?? '' })}
-      onContentSizeChange={SELF_SIZED ? undefined : onContentSizeChange}
-      onChangeText={onChange}
-      onFocus={p.onFocus}
-      onBlur={p.onBlur}
-      multiline
-      // the browser restyles a field with a placeholder on every key, shown or not
-      placeholder={WEB && !empty ? undefined : p.placeholder}
-      placeholderTextColor={theme.muted}
-      accessibilityLabel={p.label}
-      style={style}
-    />
+    <FieldBox field={field}>
+      <TextInput
+        ref={field}
+        testID="composer"
+        {...(WEB ? { defaultValue: initial } : { value: text ?? '' })}
+        onContentSizeChange={SELF_SIZED ? undefined : onContentSizeChange}
+        onChangeText={onChange}
+        onFocus={p.onFocus}
+        onBlur={p.onBlur}
+        multiline
+        // the browser restyles a field with a placeholder on every key, shown or not
+        placeholder={WEB && !empty ? undefined : p.placeholder}
+        placeholderTextColor={theme.muted}
+        accessibilityLabel={p.label}
+        style={style}
+      />
+    </FieldBox>
   );
 });
 
@@ -274,6 +277,9 @@ const SELF_SIZED = WEB && typeof CSS !== 'undefined' && typeof CSS.supports === 
  * The border comes out of the bottom padding, which keeps the heights the field has always had.
  */
 const SIZED_BY_TEXT = { fieldSizing: 'content', paddingBottom: PADDING - 2 } as object;
+/** In the browser the box around the field takes the row's room; the field fills the box. */
+const FILL_BOX = { width: '100%' } as const;
+const GROW = { flex: 1 } as const;
 const nothing = () => null;
 const blank = (text: string) => text === '';
 const same = (text: string) => text;
