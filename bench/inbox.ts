@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { API_ORIGIN, WEB_PORT, signIn, startStack, type Stack } from '../e2e/lib/harness';
 import { startStaticServer } from '../scripts/staticServer.mjs';
 import { baselineExport, freshAppWeb } from './lib/builds';
-import { droppedShare, fling, idleGaps, throttle } from './lib/frames';
+import { flingReport, flingSeries, type FlingSide } from './lib/inboxFling';
 import { median } from './lib/page';
 import { register } from './registry';
 
@@ -18,11 +18,25 @@ const TAPS = 9;
 const CPU = 4;
 /** A fast fling on a phone, in px/s. */
 const FLING = 8000;
-const FLINGS = 5;
+const FLINGS = 7;
 const LIST_PORT = WEB_PORT + 2;
 const LIST_ORIGIN = `http://127.0.0.1:${LIST_PORT}`;
+/**
+ * BENCH_INBOX_AGAINST: another web export of the app, built for the same local server (an older
+ * build, say); its flings then take turns with this build's in the same run.
+ */
+const AGAINST = process.env.BENCH_INBOX_AGAINST;
+const AGAINST_PORT = WEB_PORT + 3;
+const AGAINST_ORIGIN = `http://127.0.0.1:${AGAINST_PORT}`;
 
 const domNodes = (page: Page) => page.evaluate('document.getElementsByTagName("*").length') as Promise<number>;
+
+/** Elements in a drawn row, the row's own included (median over the rows drawn). */
+const nodesPerRow = (page: Page) =>
+  page.evaluate(`(() => {
+    const n = [...document.querySelectorAll('[data-testid^="conversation-"]')].map((r) => r.getElementsByTagName('*').length + 1).sort((a, b) => a - b);
+    return n.length ? n[n.length >> 1] : NaN;
+  })()`) as Promise<number>;
 
 /** Scrolls the list's own scroller to its end. */
 const scrollToEnd = (page: Page) =>
@@ -52,7 +66,8 @@ const TAP_SCRIPT = `(label) => new Promise((resolve, reject) => {
       const drawn = performance.now() - start;
       const list = performance.getEntriesByType('resource').filter((e) => e.startTime >= start && /\\/conversations\\?/.test(e.name));
       const last = list[list.length - 1];
-      resolve({ drawn, roundTrip: last ? last.responseEnd - last.startTime : NaN });
+      // drawn before any list request answered (rows the app already had): nothing to take off
+      resolve({ drawn, roundTrip: last ? last.responseEnd - last.startTime : 0, answered: !!last });
     });
   });
   observer.observe(document.body, { childList: true, subtree: true });
@@ -61,24 +76,26 @@ const TAP_SCRIPT = `(label) => new Promise((resolve, reject) => {
 })`;
 
 const tapChip = (page: Page, label: RegExp) =>
-  page.evaluate(`(${TAP_SCRIPT})(${JSON.stringify(label.source)})`) as Promise<{ drawn: number; roundTrip: number }>;
+  page.evaluate(`(${TAP_SCRIPT})(${JSON.stringify(label.source)})`) as Promise<{ drawn: number; roundTrip: number; answered: boolean }>;
 
 /** Median of the time a tap costs the page itself: tap to drawn less the request's round trip. */
 async function ownTapTime(stack: Stack, page: Page, chips: RegExp[], requestsPerTap: number) {
   const own: number[] = [];
   const drawn: number[] = [];
+  let early = 0;
   await stack.control('/stall', { count: requestsPerTap * TAPS, ms: PHONE_ROUND_TRIP_MS });
   try {
     for (let i = 0; i < TAPS; i++) {
       const r = await tapChip(page, chips[i % chips.length]);
       own.push(r.drawn - r.roundTrip);
       drawn.push(r.drawn);
+      if (!r.answered) early++;
       await page.waitForTimeout(300);
     }
   } finally {
     await stack.control('/stall', { count: 0 });
   }
-  return { own: median(own), drawn: median(drawn) };
+  return { own: median(own), drawn: median(drawn), early };
 }
 
 async function loginToken(stack: Stack): Promise<string> {
@@ -92,65 +109,66 @@ async function loginToken(stack: Stack): Promise<string> {
   return body.data.token;
 }
 
+/** Signs in on a fresh page of the app at `origin`, opens "All" and pages to about 1,000 rows. */
+async function openAndPage(stack: Stack, origin: string) {
+  const { page } = await stack.page();
+  let loaded = 0;
+  let ended = false;
+  page.on('response', async (res) => {
+    const u = new URL(res.url());
+    if (!/\/conversations$/.test(u.pathname) || res.request().method() !== 'GET') return;
+    const body = (await res.json().catch(() => null)) as { data?: unknown[]; meta?: { nextCursor?: string | null } } | null;
+    if (!body?.data) return;
+    loaded = u.searchParams.has('cursor') ? loaded + body.data.length : body.data.length;
+    ended = !body.meta?.nextCursor;
+  });
+
+  await page.goto(`${origin}/`);
+  await page.getByTestId('login-email').waitFor();
+  await signIn(page, 'agent@tellary.test', stack.server.demoPassword);
+  await page.getByTestId('conversation-c_wa_open').waitFor({ timeout: 20000 });
+  await page.getByRole('tab', { name: /^All/ }).click();
+  await page.getByText('Bench Visitor 40', { exact: true }).waitFor();
+  await page.waitForTimeout(500);
+  const firstPage = await domNodes(page);
+
+  for (let round = 0; round < 200 && loaded < TARGET_ROWS && !ended; round++) {
+    const before = loaded;
+    await scrollToEnd(page);
+    await page.waitForFunction('!document.querySelector(\'[data-testid="inbox-more"]\')', undefined, { timeout: 10000 });
+    if (loaded === before) await page.waitForTimeout(100);
+  }
+  await page.waitForTimeout(500);
+  const paged = await domNodes(page);
+  const rowsPaged = loaded;
+  return { page, firstPage, paged, rowsPaged };
+}
+
 export async function benchInbox(): Promise<Record<string, number>> {
   freshAppWeb();
   const listExport = baselineExport('list', 'web');
-  const stack = await startStack({ trustOrigins: [LIST_ORIGIN] });
+  const stack = await startStack({ trustOrigins: [LIST_ORIGIN, AGAINST_ORIGIN] });
   const listServer = await startStaticServer({ dir: listExport, port: LIST_PORT });
+  const againstServer = AGAINST ? await startStaticServer({ dir: AGAINST, port: AGAINST_PORT }) : null;
   try {
     await stack.control('/reset', { big: true });
     // the big seed holds a little under 1,000 open and pending conversations
     for (let i = 1; i <= 40; i++) {
       await stack.control('/visitor-message', { workspaceId: 'ws_acme', content: `Question ${i}`, contactName: `Bench Visitor ${i}` });
     }
-    const { page } = await stack.page();
-    let loaded = 0;
-    let ended = false;
-    page.on('response', async (res) => {
-      const u = new URL(res.url());
-      if (!/\/conversations$/.test(u.pathname) || res.request().method() !== 'GET') return;
-      const body = (await res.json().catch(() => null)) as { data?: unknown[]; meta?: { nextCursor?: string | null } } | null;
-      if (!body?.data) return;
-      loaded = u.searchParams.has('cursor') ? loaded + body.data.length : body.data.length;
-      ended = !body.meta?.nextCursor;
-    });
-
-    await page.goto(`${stack.webUrl}/`);
-    await page.getByTestId('login-email').waitFor();
-    await signIn(page, 'agent@tellary.test', stack.server.demoPassword);
-    await page.getByTestId('conversation-c_wa_open').waitFor({ timeout: 20000 });
-    await page.getByRole('tab', { name: /^All/ }).click();
-    await page.getByText('Bench Visitor 40', { exact: true }).waitFor();
-    await page.waitForTimeout(500);
-    const firstPage = await domNodes(page);
-
-    for (let round = 0; round < 200 && loaded < TARGET_ROWS && !ended; round++) {
-      const before = loaded;
-      await scrollToEnd(page);
-      await page.waitForFunction('!document.querySelector(\'[data-testid="inbox-more"]\')', undefined, { timeout: 10000 });
-      if (loaded === before) await page.waitForTimeout(100);
-    }
-    await page.waitForTimeout(500);
-    const paged = await domNodes(page);
-    const rowsPaged = loaded;
+    const own = await openAndPage(stack, stack.webUrl);
+    const { page, firstPage, paged, rowsPaged } = own;
+    const rowNodes = await nodesPerRow(page);
+    const sides: FlingSide[] = [{ label: 'app', page }];
+    if (AGAINST) sides.push({ label: 'against', page: (await openAndPage(stack, AGAINST_ORIGIN)).page });
 
     // Flings from the top through the loaded rows, each against the same page sitting idle just
     // before it; the median of several, since one fling on a shared machine says little.
-    const flings: { dropped: number; idle: number; frames: number; longest: number }[] = [];
-    for (let i = 0; i < FLINGS; i++) {
-      await page.evaluate('document.querySelector(\'[data-testid="inbox-list"]\').scrollTop = 0');
-      await page.waitForTimeout(500);
-      await throttle(page, CPU);
-      const idle = await idleGaps(page, 1500);
-      const frameMs = median(idle);
-      const gaps = (await fling(page, { testId: 'inbox-list', speed: FLING, stopShort: 2 })).gaps;
-      await throttle(page, 1);
-      flings.push({ dropped: droppedShare(gaps, frameMs), idle: droppedShare(idle, frameMs), frames: gaps.length, longest: Math.max(...gaps) });
-    }
-    const dropped = flings.map((f) => f.dropped);
+    const series = await flingSeries(stack.browser, sides, { rounds: FLINGS, cpu: CPU, speed: FLING });
+    for (const side of sides) await side.page.evaluate('document.querySelector(\'[data-testid="inbox-list"]\').scrollTop = 0');
+    await page.bringToFront();
 
     // Chip taps: the app against the plain list, each request held for a phone's round trip.
-    await page.evaluate('document.querySelector(\'[data-testid="inbox-list"]\').scrollTop = 0');
     const app = await ownTapTime(stack, page, [/^Open · \d+$/, /^On hold · \d+$/, /^Open \+ pending$/], 2);
 
     const listPage = await page.context().newPage();
@@ -165,21 +183,20 @@ export async function benchInbox(): Promise<Record<string, number>> {
       domNodesFirstPage: firstPage,
       domNodesPaged: paged,
       domNodesPagedVsFirstPage: paged / firstPage,
-      [`fling through the rows at ${FLING} px/s, ${CPU}x CPU, median of ${FLINGS}: frames dropped (target <= 0.15). Method: the scroll offset follows the clock, set once a frame; baseline: the frame length of the same page idle just before`]:
-        median(dropped),
-      'fling: frames dropped, fewest of the flings': Math.min(...dropped),
-      'fling: frames dropped, most of the flings': Math.max(...dropped),
-      [`same page idle, ${CPU}x CPU: frames dropped (median)`]: median(flings.map((f) => f.idle)),
-      'fling: frames drawn (median)': median(flings.map((f) => f.frames)),
-      'fling: longest frame ms (median)': median(flings.map((f) => f.longest)),
+      'elements per drawn row': rowNodes,
+      ...flingReport(series.get('app')!, { prefix: '', cpu: CPU, speed: FLING }),
+      ...(AGAINST ? flingReport(series.get('against')!, { prefix: 'build given in BENCH_INBOX_AGAINST: ', cpu: CPU, speed: FLING }) : {}),
       'chip tap, own time (tap to drawn less the round trip) vs plain list page': app.own / plain.own,
       'chip tap own ms: app': app.own,
       'chip tap own ms: plain list page': plain.own,
       [`chip tap to drawn ms with a ${PHONE_ROUND_TRIP_MS} ms round trip: app`]: app.drawn,
       [`chip tap to drawn ms with a ${PHONE_ROUND_TRIP_MS} ms round trip: plain list page`]: plain.drawn,
+      [`chip taps drawn before their list request answered, of ${TAPS}: app`]: app.early,
+      [`chip taps drawn before their list request answered, of ${TAPS}: plain list page`]: plain.early,
     };
   } finally {
     await listServer.close();
+    await againstServer?.close();
     await stack.close();
   }
 }
