@@ -8,7 +8,7 @@ import { API_ORIGIN, WEB_PORT, signIn, startStack, type Stack } from '../e2e/lib
 import { startStaticServer } from '../scripts/staticServer.mjs';
 import { baselineExport, freshAppWeb } from './lib/builds';
 import { droppedShare, fling, idleGaps, roundTrip, throttle } from './lib/frames';
-import { traced, type MainThread } from './lib/mainThread';
+import { traced, type MainThread } from './lib/trace';
 import { median } from './lib/page';
 import { register } from './registry';
 
@@ -231,7 +231,7 @@ async function scrollRun(stack: Stack, reader: Reader, trace = false): Promise<S
     const idle = await idleGaps(page, 2000);
     const frameMs = median(idle);
     const read = () => fling(page, { testId: 'timeline', speed: -SCROLL_SPEED, doneSelector: `[data-testid="message-${LONG}_m1"]` });
-    const { result: run, main } = trace ? await traced(page, read) : { result: await read(), main: undefined };
+    const { result: run, main } = trace ? await traced(null, page, read) : { result: await read(), main: undefined };
     return {
       dropped: droppedShare(run.gaps, frameMs),
       longest: Math.max(...run.gaps),
@@ -296,7 +296,7 @@ register('history', async () => {
     for (let i = 0; i < SCROLL_RUNS; i++) for (const [name, r] of readers) runs.get(name)!.push(await scrollRun(stack, r));
     for (let i = 0; i < TRACED_RUNS; i++) for (const [name, r] of readers) tracedRuns.get(name)!.push(await scrollRun(stack, r, true));
     const m = (name: string, k: Exclude<keyof Scroll, 'main'>) => median(runs.get(name)!.map((x) => x[k]));
-    const per1000 = (name: string, k: keyof MainThread) => median(tracedRuns.get(name)!.map((x) => (x.main ? (x.main[k] / x.travelled) * 1000 : NaN)));
+    const per1000 = (name: string, of: (m: MainThread) => number) => median(tracedRuns.get(name)!.map((x) => (x.main ? (of(x.main) / x.travelled) * 1000 : NaN)));
     const out: Record<string, number> = {
       [`reading ${LONG} back at ${SCROLL_SPEED} px/s, time-based, ${CPU}x CPU, ${PHONE_ROUND_TRIP_MS} ms round trips, median of ${SCROLL_RUNS} alternating runs: frames dropped, app (target <= 0.10; frame length from the same page idle)`]:
         m('app', 'dropped'),
@@ -314,8 +314,9 @@ register('history', async () => {
     }
     for (const [name] of readers) {
       const label = `main thread ms per 1,000 px scrolled, traced, median of ${TRACED_RUNS}: ${name}`;
-      out[label] = per1000(name, 'total');
-      for (const k of ['script', 'style', 'layout', 'paint', 'forced'] as const) out[`  ${k}${k === 'forced' ? ' (style and layout a script forced, within the two above)' : ''}: ${name}`] = per1000(name, k);
+      out[label] = per1000(name, (m) => m.busy);
+      for (const k of ['script', 'style', 'layout', 'forced'] as const) out[`  ${k}${k === 'forced' ? ' (style and layout a script forced, within the two above)' : ''}: ${name}`] = per1000(name, (m) => m[k]);
+      out[`  paint (pre-paint, paint and layers): ${name}`] = per1000(name, (m) => m.prePaint + m.paint + m.layers);
     }
     return out;
   } finally {

@@ -27,6 +27,8 @@ export type MainThread = {
   hitTest: number;
   gc: number;
   other: number;
+  /** Style and layout run inside a script, which read sizes before the frame would have (within style and layout). */
+  forced: number;
   /** Style recalculations and the elements they restyled. */
   styleRecalcs: number;
   elementsRestyled: number;
@@ -91,7 +93,7 @@ function mainThread(events: TraceEvent[]): { pid: number; tid: number } | null {
 export function mainThreadTime(trace: { traceEvents: TraceEvent[] } | TraceEvent[]): MainThread {
   const events = Array.isArray(trace) ? trace : trace.traceEvents;
   const out: MainThread = {
-    busy: 0, script: 0, style: 0, layout: 0, prePaint: 0, paint: 0, layers: 0, hitTest: 0, gc: 0, other: 0,
+    busy: 0, script: 0, style: 0, layout: 0, prePaint: 0, paint: 0, layers: 0, hitTest: 0, gc: 0, other: 0, forced: 0,
     styleRecalcs: 0, elementsRestyled: 0, layouts: 0, objectsLaidOut: 0, paints: 0, paintArea: 0,
   };
   const main = mainThread(events);
@@ -100,12 +102,13 @@ export function mainThreadTime(trace: { traceEvents: TraceEvent[] } | TraceEvent
     .filter((e) => e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && typeof e.dur === 'number')
     .sort((a, b) => a.ts - b.ts || num(b.dur) - num(a.dur));
   // each event's own time, and the bucket of the nearest enclosing event that has one
-  const stack: { end: number; bucket: keyof MainThread | null; e: TraceEvent; children: number }[] = [];
+  const stack: { end: number; bucket: keyof MainThread | null; e: TraceEvent; children: number; inScript: boolean }[] = [];
   const close = (upTo: number) => {
     while (stack.length && stack[stack.length - 1].end <= upTo) {
       const top = stack.pop()!;
-      const own = Math.max(0, num(top.e.dur) - top.children);
-      out[top.bucket ?? 'other'] += own / 1000;
+      const own = Math.max(0, num(top.e.dur) - top.children) / 1000;
+      out[top.bucket ?? 'other'] += own;
+      if (top.inScript && (top.bucket === 'style' || top.bucket === 'layout')) out.forced += own;
     }
   };
   for (const e of mine) {
@@ -116,7 +119,8 @@ export function mainThreadTime(trace: { traceEvents: TraceEvent[] } | TraceEvent
       out.busy += num(e.dur) / 1000;
     } else parent.children += num(e.dur);
     const bucket = BUCKETS[e.name] ?? (e.name.startsWith('V8.GC') ? 'gc' : (parent?.bucket ?? null));
-    stack.push({ end: e.ts + num(e.dur), bucket, e, children: 0 });
+    const inScript = !!parent && (parent.inScript || parent.bucket === 'script');
+    stack.push({ end: e.ts + num(e.dur), bucket, e, children: 0, inScript });
     const args = obj(e.args);
     if (e.name === 'UpdateLayoutTree') {
       out.styleRecalcs += 1;
@@ -139,7 +143,9 @@ export function mainThreadTime(trace: { traceEvents: TraceEvent[] } | TraceEvent
 }
 
 /** Runs `act` with the page traced and returns what it resolved to and the main thread's time. */
-export async function traced<T>(browser: Browser, page: Page, act: () => Promise<T>, categories = TRACE_CATEGORIES): Promise<{ result: T; main: MainThread; raw: Buffer }> {
+export async function traced<T>(browser: Browser | null, page: Page, act: () => Promise<T>, categories = TRACE_CATEGORIES): Promise<{ result: T; main: MainThread; raw: Buffer }> {
+  browser ??= page.context().browser();
+  if (!browser) throw new Error('a traced page needs its browser');
   await browser.startTracing(page, { categories });
   let result: T;
   try {
