@@ -1,7 +1,6 @@
 import { KEYS, createAccountStore, type Account } from '../accountStore';
 import { ApiClient, type Transport } from '../client';
 import { SessionCore, type Membership, type SessionSnapshot } from '../sessionCore';
-import { memoryStorage } from '../../platform/keyValue';
 import { deviceDataOf } from '../../offline/deviceData';
 import { DeviceStore } from '../../offline/deviceStore';
 import { memoryDeviceStorage } from '../../offline/testing/memoryDeviceStorage';
@@ -15,7 +14,7 @@ export const ws = (id: string, name = id): Membership => ({ workspaceId: id, wor
 export const ok = (data: unknown) => ({ status: 200, body: { ok: true, data } });
 
 export function setup(opts: { initial?: Record<string, string>; multiAccount?: boolean; handler?: Handler } = {}) {
-  const storage = memoryStorage(opts.initial);
+  const storage = memoryDeviceStorage(opts.initial);
   const deviceStorage = memoryDeviceStorage();
   const deviceData = new DeviceStore(deviceStorage, { timers: { setTimeout: () => 0, clearTimeout: () => undefined } });
   const store = createAccountStore(storage);

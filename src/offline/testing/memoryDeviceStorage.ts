@@ -1,13 +1,21 @@
+import type { KeyValueStorage } from '../../platform/keyValue';
 import type { DeviceStorage } from '../deviceStore';
 
-/** Storage in memory for tests; `failing` makes chosen operations reject, like a broken store. */
+/**
+ * Storage in memory for tests, in both shapes the app stores text through (the device store and
+ * the secure key-value store); `failing` makes chosen operations reject, like a broken store.
+ */
 export function memoryDeviceStorage(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial));
   const failing = new Set<'get' | 'set' | 'remove' | 'keys'>();
   const check = (op: 'get' | 'set' | 'remove' | 'keys') => {
     if (failing.has(op)) throw new Error(`storage ${op} failed`);
   };
-  const storage: DeviceStorage & { data: Map<string, string>; failing: typeof failing } = {
+  const removeItem = async (key: string) => {
+    check('remove');
+    data.delete(key);
+  };
+  const storage: DeviceStorage & KeyValueStorage & { data: Map<string, string>; failing: typeof failing } = {
     data,
     failing,
     async getItem(key) {
@@ -18,10 +26,8 @@ export function memoryDeviceStorage(initial: Record<string, string> = {}) {
       check('set');
       data.set(key, value);
     },
-    async removeItem(key) {
-      check('remove');
-      data.delete(key);
-    },
+    removeItem,
+    deleteItem: removeItem,
     async getAllKeys() {
       check('keys');
       return [...data.keys()];
