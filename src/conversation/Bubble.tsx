@@ -1,11 +1,12 @@
 import { memo, type ReactNode } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { useI18n } from '../i18n/I18nProvider';
 import { useTheme } from '../look/ThemeProvider';
 import { bubbleStyles } from './bubbleStyles';
 import { bubbleView } from './bubbles';
 import type { Attachment, Message } from './records';
+import { RetryPress } from './RetryPress';
 
 export type AttachmentDrawer = (attachment: Attachment, inverse: boolean) => ReactNode;
 
@@ -48,16 +49,10 @@ export const Bubble = memo(function Bubble({ message, onRetry, drawAttachment }:
   return (
     <View testID={`message-${message.id}`} style={[s.row, v.outgoing ? s.rowEnd : s.rowStart]}>
       {v.failed ? (
-        <Pressable
-          onPress={() => onRetry(message)}
-          accessibilityRole="button"
-          accessibilityLabel={v.text}
-          accessibilityHint={t('mobile.conversation.failed')}
-          style={({ pressed }) => [column, { opacity: pressed ? 0.7 : 1 }]}
-        >
+        <RetryPress label={v.text} onPress={() => onRetry(message)} style={column}>
           {bubble}
           {caption}
-        </Pressable>
+        </RetryPress>
       ) : (
         <View style={column}>
           {bubble}

@@ -1,9 +1,9 @@
 import { memo } from 'react';
-import { Pressable } from 'react-native';
 
 import { useI18n } from '../i18n/I18nProvider';
 import { useTheme } from '../look/ThemeProvider';
 import type { BubbleProps } from './Bubble';
+import { RetryPress } from './RetryPress';
 import { bubbleStyles } from './bubbleStyles';
 import { bubbleView } from './bubbles';
 import { rowClasses } from './rowSheet.web';
@@ -46,23 +46,16 @@ export const Bubble = memo(function Bubble({ message, onRetry, drawAttachment }:
     </div>
   ) : null;
   const column = `${c.column} ${v.outgoing ? c.columnEnd : c.columnStart}`;
+  // the retry stays a toolkit button, so it takes the toolkit's column style
+  const retryStyle = v.failed ? [bubbleStyles(theme).column, v.outgoing ? bubbleStyles(theme).end : bubbleStyles(theme).start] : null;
 
   return (
     <div data-testid={`message-${message.id}`} className={`${c.row} ${v.outgoing ? c.rowEnd : c.rowStart}`}>
       {v.failed ? (
-        <Pressable
-          onPress={() => onRetry(message)}
-          accessibilityRole="button"
-          accessibilityLabel={v.text}
-          accessibilityHint={t('mobile.conversation.failed')}
-          style={({ pressed }) => {
-            const s = bubbleStyles(theme);
-            return [s.column, v.outgoing ? s.end : s.start, { opacity: pressed ? 0.7 : 1 }];
-          }}
-        >
+        <RetryPress label={v.text} onPress={() => onRetry(message)} style={retryStyle}>
           {bubble}
           {caption}
-        </Pressable>
+        </RetryPress>
       ) : (
         <div className={column}>
           {bubble}
