@@ -43,6 +43,11 @@ export class RowHeights {
     this.#tops = null;
   }
 
+  /** The same as `setRows`, at no cost when these very rows are set already. */
+  follow(keys: readonly string[], types: readonly string[]): void {
+    if (keys !== this.#keys || types !== this.#types) this.setRows(keys, types);
+  }
+
   isMeasured(key: string): boolean {
     return this.#measured.has(key);
   }
