@@ -94,6 +94,34 @@ describe('TimelineList in the browser', () => {
     expect(shown.filter((k) => renders.get(k) !== counts.get(k))).toEqual([]);
   });
 
+  it('keeps the row the reader looks at where it was when an older page arrives above', async () => {
+    const keeper = new RowKeeper();
+    const newer = messages(101, 200);
+    const rows = (held: Message[]) => keeper.rows(listRows(buildTimeline(held, [], true), true));
+    await draw(rows(newer));
+    const list = host.querySelector<HTMLElement>('[data-testid="timeline"]')!;
+    // where a drawn row stands in the content, from the spacers' heights and the rows' own
+    const topOf = (key: string) => {
+      let top = 0;
+      for (const c of list.children as HTMLCollectionOf<HTMLElement>) {
+        if (c.textContent === key) return top;
+        top += c.style.height ? parseFloat(c.style.height) : ROW;
+      }
+      return NaN;
+    };
+    await act(async () => {
+      list.scrollTop = 1500;
+      list.dispatchEvent(new Event('scroll'));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    const key = drawnKeys().find((k) => topOf(k) >= list.scrollTop)!;
+    const before = topOf(key) - list.scrollTop;
+
+    await draw(rows([...messages(51, 100), ...newer]));
+    expect(topOf(key) - list.scrollTop).toBeCloseTo(before, 0);
+    expect(list.scrollTop).toBeGreaterThan(1500 + 40 * ROW);
+  });
+
   it('draws a row again whose object is new, as the rows of a build without the keeper are', async () => {
     const newer = messages(101, 200);
     const rows = (held: Message[]) => listRows(buildTimeline(held, [], true), true);
