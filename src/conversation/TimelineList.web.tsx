@@ -79,8 +79,8 @@ function TimelineListView<T>({
   const keys = useMemo(() => uniqueKeys(data.map(keyOf)), [data, keyOf]);
   const types = useMemo(() => data.map(typeOf), [data, typeOf]);
   const index = useMemo(() => new Map(keys.map((k, i) => [k, i])), [keys]);
-  // A render may be set aside before it is committed: the figures follow the rows of whatever
-  // asks, and everything outside a render asks with the rows in the page.
+  // A render may be set aside or wait before it is committed: the figures follow the rows of
+  // whatever asks, and everything outside a render asks with the rows in the page.
   heights.follow(keys, types);
   const placeRows = useMemo(() => keys.map((key) => ({ key })), [keys]);
 
@@ -113,6 +113,7 @@ function TimelineListView<T>({
   });
   // first of the effects, so that every one below sees this render
   useLayoutEffect(() => {
+    if (live.current.keys !== keys) heights.prune(keys);
     Object.assign(live.current, { keys, types, span, onLoad, onScroll, onStartReached, onScrollBegin, startThreshold, followThreshold });
     heights.follow(keys, types);
   });
