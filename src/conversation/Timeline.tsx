@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, Text, View } from 'react-native';
 
 import { useI18n } from '../i18n/I18nProvider';
@@ -100,8 +100,6 @@ export function Timeline({ entries, hasMore, now, conversation, visitorTyping, l
   // Day labels only tell days apart: a new build's time within the same day redraws no row.
   const today = new Date(now).setHours(0, 0, 0, 0);
   const list = useRef<TimelineListHandle | null>(null);
-  // the spinner comes and goes in a render of its own: the scroll that asked for a page goes on meanwhile
-  const spinning = useDeferredValue(loadingOlder);
 
   // The agent's own new reply is brought into view, wherever they had scrolled to.
   const last = rows.length ? rows[rows.length - 1] : null;
@@ -212,7 +210,7 @@ export function Timeline({ entries, hasMore, now, conversation, visitorTyping, l
           </Pressable>
         </View>
       ) : null}
-      {spinning ? (
+      {loadingOlder ? (
         // over the list, not in it: a header that comes and goes would push the entries the reader looks at
         <View pointerEvents="none" style={{ position: 'absolute', top: space.sm, left: 0, right: 0, alignItems: 'center' }}>
           <View style={{ backgroundColor: theme.surface, borderRadius: 999, padding: space.xs }}>
