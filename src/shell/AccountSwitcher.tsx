@@ -19,8 +19,6 @@ export function AccountSwitcher() {
   const { t } = useI18n();
   const router = useRouter();
   const [open, setOpen] = useState(false);
-  // The sheet is made on the first tap: the header is drawn in the first frame after sign-in.
-  const [sheetMade, setSheetMade] = useState(false);
   const openLogin = (params?: { email: string; server: string }) => {
     setOpen(false);
     router.push(params ? { pathname: '/login', params } : '/login');
@@ -41,10 +39,7 @@ export function AccountSwitcher() {
         accessibilityRole="button"
         // Led by the initials it shows, so speech input can name it by what is on screen.
         accessibilityLabel={`${initials(name)}, ${t('mobile.inbox.account', { name })}`}
-        onPress={() => {
-          setSheetMade(true);
-          setOpen(true);
-        }}
+        onPress={() => setOpen(true)}
         testID="account-switcher"
         style={({ pressed }) => ({ minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center', marginRight: space.sm, opacity: pressed ? 0.7 : 1 })}
       >
@@ -52,40 +47,38 @@ export function AccountSwitcher() {
           <Avatar name={name} size={32} />
         </View>
       </Pressable>
-      {sheetMade ? (
-        <Sheet visible={open} title={t('mobile.settings.accounts')} onClose={close} closeLabel={t('mobile.common.close')}>
-          {failed ? <Notice text={t('errors.generic')} /> : null}
-          <Card style={{ padding: 0 }}>
-            {accountRows(accounts, active.id).map((row, i) => (
-              <View key={row.account.id} testID={`switch-account-${row.account.email}`}>
-                <ListRow
-                  first={i === 0}
-                  title={row.title}
-                  subtitle={row.subtitle}
-                  left={<Avatar name={row.title} size={36} />}
-                  right={row.active ? <Badge label={t('mobile.settings.active')} tone="brand" /> : null}
-                  disabled={waitsFor(busy, row.account.id)}
-                  onPress={
-                    row.choosable
-                      ? () =>
-                          void model.switchTo(row.account).then((switched) => {
-                            if (switched) setOpen(false);
-                          })
-                      : undefined
-                  }
-                  accessibilityLabel={row.choosable ? `${t('mobile.settings.switchTo')}: ${row.title}, ${row.subtitle}` : undefined}
-                />
-                {row.expired ? (
-                  <View style={{ paddingHorizontal: space.lg, paddingBottom: space.md }}>
-                    <Notice text={t('mobile.sessionExpired', { email: row.account.email })} tone="warning" />
-                  </View>
-                ) : null}
-              </View>
-            ))}
-          </Card>
-          <Button label={t('mobile.settings.addAccount')} variant="secondary" onPress={() => openLogin()} testID="switcher-add-account" />
-        </Sheet>
-      ) : null}
+      <Sheet visible={open} title={t('mobile.settings.accounts')} onClose={close} closeLabel={t('mobile.common.close')}>
+        {failed ? <Notice text={t('errors.generic')} /> : null}
+        <Card style={{ padding: 0 }}>
+          {accountRows(accounts, active.id).map((row, i) => (
+            <View key={row.account.id} testID={`switch-account-${row.account.email}`}>
+              <ListRow
+                first={i === 0}
+                title={row.title}
+                subtitle={row.subtitle}
+                left={<Avatar name={row.title} size={36} />}
+                right={row.active ? <Badge label={t('mobile.settings.active')} tone="brand" /> : null}
+                disabled={waitsFor(busy, row.account.id)}
+                onPress={
+                  row.choosable
+                    ? () =>
+                        void model.switchTo(row.account).then((switched) => {
+                          if (switched) setOpen(false);
+                        })
+                    : undefined
+                }
+                accessibilityLabel={row.choosable ? `${t('mobile.settings.switchTo')}: ${row.title}, ${row.subtitle}` : undefined}
+              />
+              {row.expired ? (
+                <View style={{ paddingHorizontal: space.lg, paddingBottom: space.md }}>
+                  <Notice text={t('mobile.sessionExpired', { email: row.account.email })} tone="warning" />
+                </View>
+              ) : null}
+            </View>
+          ))}
+        </Card>
+        <Button label={t('mobile.settings.addAccount')} variant="secondary" onPress={() => openLogin()} testID="switcher-add-account" />
+      </Sheet>
     </>
   );
 }
