@@ -1,6 +1,7 @@
 import { Dimensions } from 'react-native';
 
 import { addPendingSheets } from '../look/ui/styleOnce';
+import { warmUpFonts } from './fontWarmUp';
 
 // The router fetches a screen's script only when it draws the screen, and a layout's only when
 // it draws that: the first path would be a chain of round trips. Asked for at once, they come
@@ -19,12 +20,13 @@ export function prefetchFirstPath(): void {
 
 /**
  * What the first screens would otherwise do in the middle of their first draw, done while the
- * page has nothing else to do: the screens' style sheets, and the window's size (its first read
- * makes the browser lay the page out).
+ * page has nothing else to do: the screens' style sheets, the window's size (its first read
+ * makes the browser lay the page out) and the faces of their text.
  */
 function warmUp(): void {
   addPendingSheets();
   Dimensions.get('window');
+  warmUpFonts();
 }
 
 function whenIdle(fn: () => void): void {
