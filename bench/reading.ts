@@ -105,12 +105,12 @@ const REQUESTS_SCRIPT = `(origin) => {
 }`;
 
 /** Sign-in tap to the first row, a fresh page each time; `rtt` adds a phone network's round trips. */
-async function signInRun(stack: Stack, app: boolean, plainUrl: string, rtt = 0): Promise<SignIn> {
+async function signInRun(stack: Stack, side: Reader, rtt = 0): Promise<SignIn> {
   await stack.control('/reset');
   const page = await newPage(stack, 1);
   try {
-    if (!app) await page.addInitScript(config());
-    await page.goto(app ? `${stack.webUrl}/` : plainUrl);
+    if (side.kind === 'plain') await page.addInitScript(config());
+    await page.goto(side.kind === 'app' ? `${side.url}/` : side.url);
     await page.getByTestId('login-email').fill(EMAIL);
     await page.getByTestId('login-password').fill(stack.server.demoPassword);
     await page.waitForTimeout(300);
@@ -432,41 +432,74 @@ register('typing', () =>
 const SIGNIN_RUNS = 9;
 /** The same over a phone's round trips, where the list's own round trip shows. */
 const SIGNIN_RTT_RUNS = 5;
+/**
+ * BENCH_SIGNIN_AGAINST: another web export of the app built for the same local server (an older
+ * build, say); its sign-ins then take turns with this build's and the plain page's in the same run.
+ */
+const SIGNIN_AGAINST = process.env.BENCH_SIGNIN_AGAINST;
+const SIGNIN_AGAINST_RUNS = 15;
+const SIGNIN_AGAINST_PORT = WEB_PORT + 5;
 
-register('signin', () =>
-  withPlain(async (stack, plainUrl) => {
-    const a: SignIn[] = [];
-    const b: SignIn[] = [];
-    // alternating, so that drift on a shared machine hits both alike
-    for (let i = 0; i < SIGNIN_RUNS; i++) {
-      a.push(await signInRun(stack, true, plainUrl));
-      b.push(await signInRun(stack, false, plainUrl));
-    }
-    const far: SignIn[] = [];
-    const farPlain: SignIn[] = [];
-    for (let i = 0; i < SIGNIN_RTT_RUNS; i++) {
-      far.push(await signInRun(stack, true, plainUrl, PHONE_ROUND_TRIP_MS));
-      farPlain.push(await signInRun(stack, false, plainUrl, PHONE_ROUND_TRIP_MS));
-    }
+type SignInSide = { name: string; at: Reader; runs: SignIn[]; far: SignIn[] };
+
+register('signin', async () => {
+  freshAppWeb();
+  const plainExport = baselineExport('plain', 'web');
+  const againstOrigin = `http://127.0.0.1:${SIGNIN_AGAINST_PORT}`;
+  const stack = await startStack({ trustOrigins: [PLAIN_ORIGIN, againstOrigin] });
+  const plainServer = await startStaticServer({ dir: plainExport, port: PLAIN_PORT });
+  const againstServer = SIGNIN_AGAINST ? await startStaticServer({ dir: SIGNIN_AGAINST, port: SIGNIN_AGAINST_PORT }) : null;
+  try {
+    await stack.control('/reset');
+    const sides: SignInSide[] = [
+      { name: 'app', at: { kind: 'app', url: stack.webUrl }, runs: [], far: [] },
+      ...(againstServer ? [{ name: 'against', at: { kind: 'app', url: againstServer.url.replace(/\/$/, '') } as Reader, runs: [], far: [] }] : []),
+      { name: 'plain', at: { kind: 'plain', url: plainServer.url.replace(/\/$/, '') }, runs: [], far: [] },
+    ];
+    const runs = againstServer ? SIGNIN_AGAINST_RUNS : SIGNIN_RUNS;
+    // alternating, the first of each round changing, so that drift on a shared machine hits all alike
+    const turn = (i: number) => sides.map((_, k) => sides[(k + i) % sides.length]);
+    for (let i = 0; i < runs; i++) for (const side of turn(i)) side.runs.push(await signInRun(stack, side.at));
+    for (let i = 0; i < SIGNIN_RTT_RUNS; i++) for (const side of turn(i)) side.far.push(await signInRun(stack, side.at, PHONE_ROUND_TRIP_MS));
+    const [a, b] = [sides[0], sides[sides.length - 1]];
     const m = (xs: SignIn[], k: keyof SignIn) => median(xs.map((x) => x[k]).filter(Number.isFinite));
-    const listFirst = a.filter((r) => r.listAt < r.ticketAt).length / a.length;
-    return {
-      [`sign-in tap to first row drawn, ${CPU}x CPU, median of ${SIGNIN_RUNS} alternating runs: app vs the plain baseline's form and list (target <= 1.5)`]:
-        m(a, 'ms') / m(b, 'ms'),
-      'sign-in tap to first row ms (median): app': m(a, 'ms'),
-      "sign-in tap to first row ms (median): plain baseline's form and list": m(b, 'ms'),
-      [`app's requests after the tap, ${CPU}x CPU, from resource timing: started before the list (target 1: the sign-in)`]: m(a, 'beforeList'),
-      "app's request start ms after the tap (median): list": m(a, 'listAt'),
-      "app's request start ms after the tap (median): realtime ticket": m(a, 'ticketAt'),
-      "app's request start ms after the tap (median): counts": m(a, 'countsAt'),
+    const listFirst = a.runs.filter((r) => r.listAt < r.ticketAt).length / a.runs.length;
+    const out: Record<string, number> = {
+      [`sign-in tap to first row drawn, ${CPU}x CPU, median of ${runs} alternating runs: app vs the plain baseline's form and list (target <= 1.5)`]:
+        m(a.runs, 'ms') / m(b.runs, 'ms'),
+      'sign-in tap to first row ms (median): app': m(a.runs, 'ms'),
+      "sign-in tap to first row ms (median): plain baseline's form and list": m(b.runs, 'ms'),
+      [`app's requests after the tap, ${CPU}x CPU, from resource timing: started before the list (target 1: the sign-in)`]: m(a.runs, 'beforeList'),
+      "app's request start ms after the tap (median): list": m(a.runs, 'listAt'),
+      "app's request start ms after the tap (median): realtime ticket": m(a.runs, 'ticketAt'),
+      "app's request start ms after the tap (median): counts": m(a.runs, 'countsAt'),
       "share of app runs whose list was asked before the realtime ticket (target 1)": listFirst,
-      "plain baseline's list request start ms after the tap (median)": m(b, 'listAt'),
-      "long tasks from the tap to the first row, ms (median): app": m(a, 'busy'),
-      "long tasks from the tap to the first row, ms (median): plain baseline's form and list": m(b, 'busy'),
+      "plain baseline's list request start ms after the tap (median)": m(b.runs, 'listAt'),
+      "long tasks from the tap to the first row, ms (median): app": m(a.runs, 'busy'),
+      "long tasks from the tap to the first row, ms (median): plain baseline's form and list": m(b.runs, 'busy'),
       [`same with ${PHONE_ROUND_TRIP_MS} ms round trips, median of ${SIGNIN_RTT_RUNS} alternating runs: app vs the plain baseline's form and list`]:
-        m(far, 'ms') / m(farPlain, 'ms'),
-      [`sign-in tap to first row ms, ${PHONE_ROUND_TRIP_MS} ms round trips (median): app`]: m(far, 'ms'),
-      [`sign-in tap to first row ms, ${PHONE_ROUND_TRIP_MS} ms round trips (median): plain baseline's form and list`]: m(farPlain, 'ms'),
+        m(a.far, 'ms') / m(b.far, 'ms'),
+      [`sign-in tap to first row ms, ${PHONE_ROUND_TRIP_MS} ms round trips (median): app`]: m(a.far, 'ms'),
+      [`sign-in tap to first row ms, ${PHONE_ROUND_TRIP_MS} ms round trips (median): plain baseline's form and list`]: m(b.far, 'ms'),
     };
-  }),
-);
+    if (againstServer) {
+      const c = sides[1];
+      // each round ran side by side: the ratio of a round leaves out what the load did between rounds
+      const paired = median(a.runs.map((r, i) => r.ms / c.runs[i].ms));
+      Object.assign(out, {
+        'build given in BENCH_SIGNIN_AGAINST: sign-in tap to first row ms (median)': m(c.runs, 'ms'),
+        'build given in BENCH_SIGNIN_AGAINST: vs the plain baseline': m(c.runs, 'ms') / m(b.runs, 'ms'),
+        'this build vs the build given, median of the ratios of runs side by side': paired,
+        'this build vs the build given: rounds this build was quicker, share': a.runs.filter((r, i) => r.ms < c.runs[i].ms).length / runs,
+        'build given: long tasks from the tap to the first row, ms (median)': m(c.runs, 'busy'),
+        "build given: request start ms after the tap (median): list": m(c.runs, 'listAt'),
+        [`build given, ${PHONE_ROUND_TRIP_MS} ms round trips: sign-in tap to first row ms (median)`]: m(c.far, 'ms'),
+      });
+    }
+    return out;
+  } finally {
+    await againstServer?.close();
+    await plainServer.close();
+    await stack.close();
+  }
+});

@@ -8,13 +8,27 @@ import type { Theme } from '../theme';
  */
 export function styleOnce(css: string): () => void {
   let added = false;
-  return () => {
+  const add = () => {
     if (added || typeof document === 'undefined') return;
     const el = document.createElement('style');
     el.textContent = css;
     document.head.appendChild(el);
     added = true;
+    pending.delete(add);
   };
+  pending.add(add);
+  return add;
+}
+
+const pending = new Set<() => void>();
+
+/**
+ * Puts in every sheet made so far that is not in the page yet. A new sheet restyles the whole
+ * page; done while the page waits (say, on the sign-in form), the first draw of the screens
+ * that use them is spared it.
+ */
+export function addPendingSheets(): void {
+  for (const add of [...pending]) add();
 }
 
 /**
