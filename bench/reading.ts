@@ -274,7 +274,7 @@ register('open', () => withPlain(benchOpen));
 
 /** Runs of each reader for the frame figures, alternating; then traced runs for the main thread's split. */
 const SCROLL_RUNS = 7;
-const TRACED_RUNS = 3;
+const TRACED_RUNS = 5;
 /** An earlier web export of the app (built for the same ports) to alternate with, when given. */
 const OLD_WEB = process.env.BENCH_OLD_WEB;
 const OLD_PORT = WEB_PORT + 4;
@@ -293,10 +293,19 @@ register('history', async () => {
     ];
     const runs = new Map<string, Scroll[]>(readers.map(([name]) => [name, []]));
     const tracedRuns = new Map<string, Scroll[]>(readers.map(([name]) => [name, []]));
-    for (let i = 0; i < SCROLL_RUNS; i++) for (const [name, r] of readers) runs.get(name)!.push(await scrollRun(stack, r));
-    for (let i = 0; i < TRACED_RUNS; i++) for (const [name, r] of readers) tracedRuns.get(name)!.push(await scrollRun(stack, r, true));
+    // the order turns every round, so that no reader always runs on the heels of the same other
+    const inTurn = (i: number) => (i % 2 ? [...readers].reverse() : readers);
+    for (let i = 0; i < SCROLL_RUNS; i++) for (const [name, r] of inTurn(i)) runs.get(name)!.push(await scrollRun(stack, r));
+    for (let i = 0; i < TRACED_RUNS; i++) for (const [name, r] of inTurn(i)) tracedRuns.get(name)!.push(await scrollRun(stack, r, true));
     const m = (name: string, k: Exclude<keyof Scroll, 'main'>) => median(runs.get(name)!.map((x) => x[k]));
-    const per1000 = (name: string, of: (m: MainThread) => number) => median(tracedRuns.get(name)!.map((x) => (x.main ? (of(x.main) / x.travelled) * 1000 : NaN)));
+    const mainPer1000 = (x: Scroll, of: (m: MainThread) => number) => (x.main ? (of(x.main) / x.travelled) * 1000 : NaN);
+    const per1000 = (name: string, of: (m: MainThread) => number) => median(tracedRuns.get(name)!.map((x) => mainPer1000(x, of)));
+    // runs of one round met the same load: their ratio leaves out what the machine did between rounds
+    const sideBySide = (of: Map<string, Scroll[]>, a: string, b: string, figure: (x: Scroll) => number, compare: (a: number, b: number) => number) => {
+      const theirs = of.get(b)!;
+      return median(of.get(a)!.map((x, i) => compare(figure(x), figure(theirs[i]))).filter(Number.isFinite));
+    };
+    const ratio = (a: number, b: number) => a / b;
     const out: Record<string, number> = {
       [`reading ${LONG} back at ${SCROLL_SPEED} px/s, time-based, ${CPU}x CPU, ${PHONE_ROUND_TRIP_MS} ms round trips, median of ${SCROLL_RUNS} alternating runs: frames dropped, app (target <= 0.10; frame length from the same page idle)`]:
         m('app', 'dropped'),
@@ -311,6 +320,14 @@ register('history', async () => {
       }
       if (name === 'earlier build') out['ms held at the top: earlier build'] = m(name, 'waitedMs');
       out[`px travelled: ${name}`] = m(name, 'travelled');
+    }
+    const busy = (x: Scroll) => mainPer1000(x, (t) => t.busy);
+    out[`frames dropped, app less the plain page's, median of ${SCROLL_RUNS} rounds side by side`] = sideBySide(runs, 'app', 'plain page', (x) => x.dropped, (a, b) => a - b);
+    out[`main thread ms per 1,000 px, median of the ratios of ${TRACED_RUNS} traced rounds side by side: app vs plain page`] = sideBySide(tracedRuns, 'app', 'plain page', busy, ratio);
+    if (oldServer) {
+      out[`frames dropped, median of the ratios of ${SCROLL_RUNS} rounds side by side: app vs earlier build`] = sideBySide(runs, 'app', 'earlier build', (x) => x.dropped, ratio);
+      out['longest frame, same: app vs earlier build'] = sideBySide(runs, 'app', 'earlier build', (x) => x.longest, ratio);
+      out[`main thread ms per 1,000 px, median of the ratios of ${TRACED_RUNS} traced rounds side by side: app vs earlier build`] = sideBySide(tracedRuns, 'app', 'earlier build', busy, ratio);
     }
     for (const [name] of readers) {
       const label = `main thread ms per 1,000 px scrolled, traced, median of ${TRACED_RUNS}: ${name}`;

@@ -94,6 +94,90 @@ describe('TimelineList in the browser', () => {
     expect(shown.filter((k) => renders.get(k) !== counts.get(k))).toEqual([]);
   });
 
+  it('keeps the row the reader looks at where it was when an older page arrives above', async () => {
+    const keeper = new RowKeeper();
+    const newer = messages(101, 200);
+    const rows = (held: Message[]) => keeper.rows(listRows(buildTimeline(held, [], true), true));
+    await draw(rows(newer));
+    const list = host.querySelector<HTMLElement>('[data-testid="timeline"]')!;
+    // where a drawn row stands in the content, from the spacers' heights and the rows' own
+    const topOf = (key: string) => {
+      let top = 0;
+      for (const c of list.children as HTMLCollectionOf<HTMLElement>) {
+        if (c.textContent === key) return top;
+        top += c.style.height ? parseFloat(c.style.height) : ROW;
+      }
+      return NaN;
+    };
+    await act(async () => {
+      list.scrollTop = 1500;
+      list.dispatchEvent(new Event('scroll'));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    const key = drawnKeys().find((k) => topOf(k) >= list.scrollTop)!;
+    const before = topOf(key) - list.scrollTop;
+
+    await draw(rows([...messages(51, 100), ...newer]));
+    expect(topOf(key) - list.scrollTop).toBeCloseTo(before, 0);
+    expect(list.scrollTop).toBeGreaterThan(1500 + 40 * ROW);
+  });
+
+  it('keeps the place when the reader scrolls while the rows of an older page are still being drawn', async () => {
+    const newer = messages(101, 200);
+    const rows = (held: Message[]) => listRows(buildTimeline(held, [], true), true);
+    let slow = false;
+    let scrolled = false;
+    const list = () => host.querySelector<HTMLElement>('[data-testid="timeline"]')!;
+    const slowRow = (r: ListRow) => {
+      if (slow) {
+        // a long render gives way to the page: the reader's scroll comes in before it is committed
+        const until = performance.now() + 3;
+        while (performance.now() < until);
+        if (!scrolled) {
+          scrolled = true;
+          queueMicrotask(() => {
+            list().scrollTop += 10;
+            list().dispatchEvent(new Event('scroll'));
+          });
+        }
+      }
+      return renderRow(r);
+    };
+    const element = (data: ListRow[]) => (
+      <TimelineList testID="timeline" data={data} keyOf={keyOf} typeOf={typeOf} renderRow={slowRow} startThreshold={4} followThreshold={0.2} />
+    );
+    await act(() => root.render(element(rows(newer))));
+    await act(async () => {
+      list().scrollTop = 1500;
+      list().dispatchEvent(new Event('scroll'));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    const shown = drawnKeys();
+    const topOf = (key: string) => {
+      let top = 0;
+      for (const c of list().children as HTMLCollectionOf<HTMLElement>) {
+        if (c.textContent === key) return top;
+        top += c.style.height ? parseFloat(c.style.height) : ROW;
+      }
+      return NaN;
+    };
+    const key = shown.find((k) => topOf(k) >= list().scrollTop)!;
+    const before = topOf(key) - list().scrollTop;
+
+    const actEnv = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    actEnv.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      slow = true;
+      root.render(element(rows([...messages(51, 100), ...newer])));
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    } finally {
+      slow = false;
+      actEnv.IS_REACT_ACT_ENVIRONMENT = true;
+    }
+    expect(scrolled).toBe(true);
+    expect(topOf(key) - list().scrollTop).toBeCloseTo(before - 10, 0);
+  });
+
   it('draws a row again whose object is new, as the rows of a build without the keeper are', async () => {
     const newer = messages(101, 200);
     const rows = (held: Message[]) => listRows(buildTimeline(held, [], true), true);

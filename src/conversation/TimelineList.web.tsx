@@ -1,4 +1,4 @@
-import { memo, startTransition, useCallback, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { memo, startTransition, useCallback, useDeferredValue, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 
 import { PlaceKeeper } from './placeKeeper';
@@ -55,7 +55,7 @@ const Row = memo(RowView) as typeof RowView;
  * older rows, a row measured other than estimated) scrolls by just as much before it is painted.
  */
 function TimelineListView<T>({
-  data,
+  data: given,
   keyOf,
   typeOf,
   renderRow,
@@ -70,12 +70,18 @@ function TimelineListView<T>({
   testID,
   ref,
 }: TimelineListProps<T>) {
+  // New rows (an older page above all) come in a render of their own that gives way to the
+  // reader's scrolling; the store's update that brought them renders the old rows at once.
+  const data = useDeferredValue(given);
   const box = useRef<HTMLDivElement | null>(null);
   const [heights] = useState(() => new RowHeights());
   const [keeper] = useState(() => new PlaceKeeper());
   const keys = useMemo(() => uniqueKeys(data.map(keyOf)), [data, keyOf]);
+  const types = useMemo(() => data.map(typeOf), [data, typeOf]);
   const index = useMemo(() => new Map(keys.map((k, i) => [k, i])), [keys]);
-  useMemo(() => heights.setRows(keys, data.map(typeOf)), [heights, keys, data, typeOf]);
+  // A render may be set aside or wait before it is committed: the figures follow the rows of
+  // whatever asks, and everything outside a render asks with the rows in the page.
+  heights.follow(keys, types);
   const placeRows = useMemo(() => keys.map((key) => ({ key })), [keys]);
 
   // The drawn rows are held by the key of the first and their number, so that rows arriving
@@ -92,6 +98,7 @@ function TimelineListView<T>({
     /** Scrolling to the end until it is there. */
     toEnd: false,
     keys,
+    types,
     span,
     startAskedFor: -1,
     frame: 0,
@@ -106,8 +113,16 @@ function TimelineListView<T>({
   });
   // first of the effects, so that every one below sees this render
   useLayoutEffect(() => {
-    Object.assign(live.current, { keys, span, onLoad, onScroll, onStartReached, onScrollBegin, startThreshold, followThreshold });
+    if (live.current.keys !== keys) heights.prune(keys);
+    Object.assign(live.current, { keys, types, span, onLoad, onScroll, onStartReached, onScrollBegin, startThreshold, followThreshold });
+    heights.follow(keys, types);
   });
+  /** The figures of the rows in the page. */
+  const shown = useCallback(() => {
+    const s = live.current;
+    heights.follow(s.keys, s.types);
+    return heights;
+  }, [heights]);
 
   const nodes = useRef(new Map<string, HTMLDivElement>());
   const keyOfNode = useRef(new WeakMap<Element, string>());
@@ -129,8 +144,11 @@ function TimelineListView<T>({
     const el = box.current;
     keeper.attach(
       el && {
-        firstVisibleIndex: () => heights.firstBelow(el.scrollTop),
-        rowTop: (i) => (i >= 0 && i < heights.count ? heights.top(i) : undefined),
+        firstVisibleIndex: () => shown().firstBelow(el.scrollTop),
+        rowTop: (i) => {
+          const h = shown();
+          return i >= 0 && i < h.count ? h.top(i) : undefined;
+        },
         offset: () => el.scrollTop,
         scrollTo: (top) => {
           el.scrollTop = top;
@@ -138,15 +156,15 @@ function TimelineListView<T>({
       },
     );
     return () => keeper.attach(null);
-  }, [keeper, heights]);
+  }, [keeper, shown]);
   useLayoutEffect(() => keeper.setRows(placeRows), [keeper, placeRows]);
 
   /** The rows to draw next for the scroll position now, or null when the drawn ones are right. */
   const wanted = useCallback(() => {
     const el = box.current;
     const s = live.current;
-    return el ? nextSpan(heights, s.span, el.scrollTop, el.clientHeight, s.loaded ? MARGIN : FIRST_MARGIN) : null;
-  }, [heights]);
+    return el ? nextSpan(shown(), s.span, el.scrollTop, el.clientHeight, s.loaded ? MARGIN : FIRST_MARGIN) : null;
+  }, [shown]);
 
   const draw = useCallback((want: RowSpan, flush: boolean) => {
     const s = live.current;
@@ -155,24 +173,28 @@ function TimelineListView<T>({
     else setDrawn(next);
   }, []);
 
-  /**
-   * After a scroll: rows the view itself is about to need are drawn before the frame is painted;
-   * the margin beyond them is drawn between frames, so that a steady scroll does not stop for it.
-   */
+  /** Whether the view itself is about to need rows that are not drawn. */
+  const urgent = useCallback(() => {
+    const el = box.current;
+    return !!el && !covers(shown(), live.current.span, el.scrollTop, el.clientHeight, URGENT);
+  }, [shown]);
+
+  /** The margin beyond the view, drawn between frames so that a steady scroll does not stop for it. */
+  const drawLater = useCallback((want: RowSpan) => {
+    const s = live.current;
+    if (s.later) return;
+    const next = { first: s.keys[want.start] ?? null, start: want.start, count: want.end - want.start };
+    s.later = next;
+    startTransition(() => setDrawn(next));
+  }, []);
+
+  /** After a scroll: rows the view itself is about to need are drawn before the frame is painted. */
   const drawFor = useCallback(
     (want: RowSpan) => {
-      const el = box.current;
-      const s = live.current;
-      if (el && !covers(heights, s.span, el.scrollTop, el.clientHeight, URGENT)) {
-        draw(want, true);
-        return;
-      }
-      if (s.later) return;
-      const next = { first: s.keys[want.start] ?? null, start: want.start, count: want.end - want.start };
-      s.later = next;
-      startTransition(() => setDrawn(next));
+      if (urgent()) draw(want, true);
+      else drawLater(want);
     },
-    [heights, draw],
+    [urgent, draw, drawLater],
   );
 
   const distanceToEnd = (el: HTMLElement) => el.scrollHeight - el.scrollTop - el.clientHeight;
@@ -223,7 +245,7 @@ function TimelineListView<T>({
       for (const e of entries) {
         const key = keyOfNode.current.get(e.target);
         const size = e.borderBoxSize?.[0]?.blockSize ?? e.contentRect.height;
-        if (key !== undefined && nodes.current.get(key) === e.target) changed = heights.measure(key, size) || changed;
+        if (key !== undefined && nodes.current.get(key) === e.target) changed = shown().measure(key, size) || changed;
       }
       if (!changed) return;
       settle(end);
@@ -236,7 +258,7 @@ function TimelineListView<T>({
       watch.disconnect();
       observer.current = null;
     };
-  }, [heights, settle, wanted, update]);
+  }, [shown, settle, wanted, update]);
 
   const shownKeys = useRef<readonly string[] | null>(null);
   // After every commit: measure what was drawn, keep the place, and draw again until the rows
@@ -251,17 +273,20 @@ function TimelineListView<T>({
     shownKeys.current = s.keys;
     const follow = dataChanged && s.near;
     let measured = false;
+    const h = shown();
     for (let i = span.start; i < span.end; i++) {
       const key = s.keys[i];
       const node = nodes.current.get(key);
-      if (node && !heights.isMeasured(key)) measured = heights.measure(key, node.getBoundingClientRect().height) || measured;
+      if (node && !h.isMeasured(key)) measured = h.measure(key, node.getBoundingClientRect().height) || measured;
     }
     if (measured || dataChanged || !s.loaded) settle(follow);
     const next = wanted();
-    if (next) {
+    // any commit (a spinner, a page arriving) would otherwise draw the margin there and then
+    if (next && (!s.loaded || urgent())) {
       draw(next, false);
       return;
     }
+    if (next) drawLater(next);
     if (!s.loaded) {
       s.loaded = true;
       s.near = true;

@@ -24,22 +24,50 @@ export class RowHeights {
     return this.#keys.length;
   }
 
+  /** The estimates each set of rows was given, for going back to it. */
+  #given = new WeakMap<readonly string[], { types: readonly string[]; guess: Map<string, number> }>();
+
   /** New rows; heights measured before stay with their keys. */
   setRows(keys: readonly string[], types: readonly string[]): void {
-    this.#keys = keys;
-    this.#types = types;
+    this.prune(keys);
+    this.#use(keys, types, null);
+  }
+
+  /**
+   * These rows, with the estimates they were first given when they were set before: rows drawn
+   * from them stand where those estimates put them. Measured heights are all kept; `prune` lets
+   * go of the rows no longer shown.
+   */
+  follow(keys: readonly string[], types: readonly string[]): void {
+    if (keys === this.#keys && types === this.#types) return;
+    const given = this.#given.get(keys);
+    this.#use(keys, types, given?.types === types ? given.guess : null);
+  }
+
+  /** Forgets the heights of rows not among these. */
+  prune(keys: readonly string[]): void {
     const present = new Set(keys);
     for (const key of this.#measured.keys()) if (!present.has(key)) this.#measured.delete(key);
-    const sums = new Map<string, { total: number; n: number }>();
-    keys.forEach((key, i) => {
-      const h = this.#measured.get(key);
-      if (h === undefined) return;
-      const s = sums.get(types[i]) ?? { total: 0, n: 0 };
-      s.total += h;
-      s.n++;
-      sums.set(types[i], s);
-    });
-    for (const [type, s] of sums) this.#guess.set(type, s.total / s.n);
+    this.#tops = null;
+  }
+
+  #use(keys: readonly string[], types: readonly string[], guess: Map<string, number> | null): void {
+    this.#keys = keys;
+    this.#types = types;
+    if (guess) this.#guess = new Map(guess);
+    else {
+      const sums = new Map<string, { total: number; n: number }>();
+      keys.forEach((key, i) => {
+        const h = this.#measured.get(key);
+        if (h === undefined) return;
+        const s = sums.get(types[i]) ?? { total: 0, n: 0 };
+        s.total += h;
+        s.n++;
+        sums.set(types[i], s);
+      });
+      for (const [type, s] of sums) this.#guess.set(type, s.total / s.n);
+      this.#given.set(keys, { types, guess: new Map(this.#guess) });
+    }
     this.#tops = null;
   }
 
