@@ -10,13 +10,26 @@ export function prefetchFirstPath(): void {
   const routes = [import('../../app/(tabs)/_layout'), import('../../app/(tabs)/index'), import('../../app/login')];
   // The icon font after them: fetched only once the tabs are built, it arrives while the first
   // rows are being drawn and every icon is drawn again.
-  void Promise.all(routes)
-    .then(() => {
-      whenIdle(warmUp);
-      return import('../look/ui/Icon');
-    })
+  routesIn = Promise.all(routes).then(() => undefined);
+  void routesIn
+    .then(() => import('../look/ui/Icon'))
     .then((icon) => icon.preloadIconFont(), () => undefined);
 }
+
+let routesIn: Promise<void> = Promise.resolve();
+
+/**
+ * Called once the sign-in form is on the page: the warm-up waits for the first screens' scripts
+ * (their style sheets come with them) and an idle moment after the form, so it never holds up
+ * the form's own first paint.
+ */
+export function warmUpWhileSigningIn(): void {
+  if (warmedUp) return;
+  warmedUp = true;
+  void routesIn.then(() => whenIdle(warmUp), () => undefined);
+}
+
+let warmedUp = false;
 
 /**
  * What the first screens would otherwise do in the middle of their first draw, done while the
