@@ -47,7 +47,8 @@ export const Bubble = memo(function Bubble({ message, onRetry, drawAttachment }:
   ) : null;
   const column = `${c.column} ${v.outgoing ? c.columnEnd : c.columnStart}`;
   // the retry stays a toolkit button, so it takes the toolkit's column style
-  const retryStyle = v.failed ? [bubbleStyles(theme).column, v.outgoing ? bubbleStyles(theme).end : bubbleStyles(theme).start] : null;
+  const toolkit = v.failed ? bubbleStyles(theme) : null;
+  const retryStyle = toolkit && [toolkit.column, v.outgoing ? toolkit.end : toolkit.start];
 
   return (
     <div data-testid={`message-${message.id}`} className={`${c.row} ${v.outgoing ? c.rowEnd : c.rowStart}`}>

@@ -1,11 +1,11 @@
 import { font, radius, space, type Theme } from '../look/theme';
+import { SYSTEM_FONT as FONT } from '../look/ui/styleOnce';
 
 // In the browser the timeline's rows are plain elements with class names from this one sheet:
 // a fast read back draws several rows a frame, and the view kit's per-element prop and style
 // handling cost more than the frame has. The rules give each element the same box the kit's
 // views and texts give it, so the rows look as on the phone, to the pixel.
 
-const FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 const VIEW =
   'align-content:flex-start;align-items:stretch;background-color:transparent;border:0 solid black;box-sizing:border-box;display:flex;' +
   'flex-basis:auto;flex-direction:column;flex-shrink:0;list-style:none;margin:0;min-height:0;min-width:0;padding:0;position:relative;' +

@@ -4,12 +4,11 @@ import { MIN_TOUCH, countText } from '../look/kit';
 import { font, radius, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
 import type { SegmentedProps } from '../look/ui';
-import { paletteVars, styleOnce } from '../look/ui/styleOnce';
+import { paletteVars, styleOnce, SYSTEM_FONT } from '../look/ui/styleOnce';
 
 // The kit's switch drawn with plain elements: it stood in the first draw after sign-in with a
 // dozen views and texts, each through the toolkit's press and style handling.
 const P = 'tl-seg';
-const SYSTEM_FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 const BOX = `align-content:flex-start;align-items:stretch;background-color:transparent;border:0 solid black;box-sizing:border-box;
   display:flex;flex-basis:auto;flex-direction:column;flex-shrink:0;list-style:none;margin:0;min-height:0;min-width:0;padding:0;
   position:relative;text-decoration:none;z-index:0`;

@@ -9,14 +9,13 @@ import { TONES } from '../look/tones';
 import { ROW, rowHeight } from './inbox';
 import { buildRowElements, paintRowElements, type RowElements } from './rowElements.web';
 import { cachedRowView } from './rowViewCache';
-import { paletteVars, styleOnce } from '../look/ui/styleOnce';
+import { paletteVars, styleOnce, SYSTEM_FONT as FONT } from '../look/ui/styleOnce';
 
 type Props = { conversation: Conversation; now: number; t: Translate; onOpen: (id: string) => void; fontScale: number };
 
 // The browser draws a row from plain elements and one style sheet: a fast fling swaps the
 // content of a row or two every frame, and the layers of a general view kit cost more than
 // the frame has. It draws what the phone's row draws, at the same sizes and in the same colours.
-const FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 const P = 'tl-ir';
 
 const SHEET = `

@@ -1,12 +1,11 @@
 import { font, radius, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
 import { MIN_TOUCH } from '../look/ui';
-import { paletteVars, styleOnce } from '../look/ui/styleOnce';
+import { paletteVars, styleOnce, SYSTEM_FONT } from '../look/ui/styleOnce';
 
 // The kit's chip drawn with plain elements: four of them stood in the first draw after sign-in,
 // each through the toolkit's press and style handling.
 const P = 'tl-chip';
-const SYSTEM_FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 
 const SHEET = `
 .${P}{display:flex;flex-direction:column;justify-content:center;align-items:stretch;flex-shrink:0;position:relative;z-index:0;

@@ -4,13 +4,12 @@ import { MIN_TOUCH } from '../look/kit';
 import { font, radius, space } from '../look/theme';
 import { useTheme } from '../look/ThemeProvider';
 import { ICONS, Icon } from '../look/ui';
-import { paletteVars, styleOnce } from '../look/ui/styleOnce';
+import { paletteVars, styleOnce, SYSTEM_FONT } from '../look/ui/styleOnce';
 import type { SearchFieldProps } from './SearchField';
 
 // The inbox's search as a plain input in a plain box: the toolkit's text input stood in the
 // first draw after sign-in with its own prop, style and focus handling.
 const P = 'tl-search';
-const SYSTEM_FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 const BOX = `align-content:flex-start;align-items:stretch;background-color:transparent;border:0 solid black;box-sizing:border-box;
   display:flex;flex-basis:auto;flex-direction:column;flex-shrink:0;list-style:none;margin:0;min-height:0;min-width:0;padding:0;
   position:relative;text-decoration:none;z-index:0`;

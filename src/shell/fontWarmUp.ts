@@ -1,12 +1,10 @@
 // Used by the browser build only (from the web start-up); the phone draws with its own fonts.
 import { avatarFontSize } from '../look/kit';
 import { font } from '../look/theme';
+import { SYSTEM_FONT, TAB_FONT } from '../look/ui/styleOnce';
 
 // The toolkit's text and the tab bar's labels.
-const FAMILIES = [
-  '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
-  'system-ui, "Segoe UI", Roboto, Helvetica, Arial, sans-serif, "Apple Color Emoji", "Segoe UI Emoji", "Segoe UI Symbol"',
-];
+const FAMILIES = [SYSTEM_FONT, TAB_FONT];
 const WEIGHTS = [400, 500, 600, 700];
 // the theme's sizes, the tab bar's, and the initials in the rows' avatars (44) and the header's (32)
 const SIZES = [...new Set([...Object.values(font), 10, 13, 16, avatarFontSize(44), avatarFontSize(32)])];

@@ -2,12 +2,11 @@ import { CommonActions, useLinkBuilder } from 'expo-router/react-navigation';
 import type { BottomTabBarProps } from 'expo-router/js-tabs';
 import { type MouseEvent, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
-import { styleOnce } from '../look/ui/styleOnce';
+import { styleOnce, TAB_FONT as FONT_STACK } from '../look/ui/styleOnce';
 
 // Drawn as the navigation library's bar draws on the web, from plain elements: its components and
 // its measured height in state made the first draw after sign-in twice as long.
 const P = 'tl-tabbar';
-const FONT_STACK = 'system-ui, "Segoe UI", Roboto, Helvetica, Arial, sans-serif, "Apple Color Emoji", "Segoe UI Emoji", "Segoe UI Symbol"';
 const BAR_HEIGHT = 49;
 const ICON_SIZE = 25;
 const BADGE = 18.75;

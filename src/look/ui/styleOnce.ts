@@ -2,6 +2,11 @@ import type { CSSProperties } from 'react';
 
 import type { Theme } from '../theme';
 
+/** The toolkit's text face, for plain elements drawn like its text. */
+export const SYSTEM_FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+/** The tab labels' face. */
+export const TAB_FONT = 'system-ui, "Segoe UI", Roboto, Helvetica, Arial, sans-serif, "Apple Color Emoji", "Segoe UI Emoji", "Segoe UI Symbol"';
+
 /**
  * A style sheet of the browser's own build, put in the page the first time anything drawn with
  * it is about to be drawn, and never twice. Returns the call that puts it in.
