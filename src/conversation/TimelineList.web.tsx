@@ -1,52 +1,23 @@
-import { memo, startTransition, useCallback, useDeferredValue, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { memo, startTransition, useCallback, useDeferredValue, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 
+import { AfterQuietFrame, MadeRows, uniqueKeys } from './listWork';
+import { Row, scroller } from './listRow.web';
 import { PlaceKeeper } from './placeKeeper';
-import { covers, FIRST_MARGIN, MARGIN, nextSpan, RowHeights, URGENT, type RowSpan } from './rowHeights';
+import { covers, FIRST_MARGIN, MARGIN, nextSpan, RowHeights, sameSpan, STEP, stepToward, URGENT, type RowSpan } from './rowHeights';
 import type { TimelineListProps } from './TimelineList.types';
 
 export type { TimelineListHandle, TimelineListProps } from './TimelineList.types';
 
-// The browser's own scroller, sized by its parent alone: a row's change is laid out inside it.
-// The place is kept here; the browser's own anchoring would correct on top of that.
-const scroller: CSSProperties = {
-  flex: '1 1 0%',
-  minHeight: 0,
-  position: 'relative',
-  overflowX: 'hidden',
-  overflowY: 'auto',
-  overscrollBehaviorY: 'contain',
-  overflowAnchor: 'none',
-  contain: 'strict',
-};
-const rowStyle: CSSProperties = { display: 'flex', flexDirection: 'column', contain: 'layout style' };
-
 /** Within this many px of the end, a row that grows keeps the end in view. */
 const AT_END = 2;
 
-/** A key met twice would draw one row in place of two. */
-function uniqueKeys(keys: string[]): string[] {
-  const seen = new Set<string>();
-  return keys.map((k, i) => {
-    const key = seen.has(k) ? `${k}#${i}` : k;
-    seen.add(key);
-    return key;
-  });
-}
+/** A scroll event this recent means the reader is still scrolling: the margin is drawn in steps. */
+const SCROLLING_MS = 150;
+/** Frames an older page's request may wait for one in which no rows are being drawn. */
+const ASK_WAIT_FRAMES = 3;
 
 const noWindow: RowSpan = { start: 0, end: 0 };
-
-type RowProps<T> = { item: T; rowKey: string; render: (item: T) => ReactElement; mount: (key: string, node: HTMLDivElement | null) => void };
-
-function RowView<T>({ item, rowKey, render, mount }: RowProps<T>) {
-  const ref = useCallback((node: HTMLDivElement | null) => mount(rowKey, node), [mount, rowKey]);
-  return (
-    <div ref={ref} style={rowStyle}>
-      {render(item)}
-    </div>
-  );
-}
-const Row = memo(RowView) as typeof RowView;
 
 /**
  * The timeline in the browser: only the rows near the view are in the page, each measured once
@@ -104,6 +75,12 @@ function TimelineListView<T>({
     frame: 0,
     /** Rows being drawn between frames; until they are in the page, no other such drawing starts. */
     later: null as Drawn | null,
+    /** The rows the margin is being drawn toward, a step per frame. */
+    target: null as RowSpan | null,
+    stepFrame: 0,
+    lastTop: 0,
+    up: true,
+    scrolledAt: -Infinity,
     onLoad,
     onScroll,
     onStartReached,
@@ -124,6 +101,7 @@ function TimelineListView<T>({
     return heights;
   }, [heights]);
 
+  const [made] = useState(() => new MadeRows<T, ReactElement>());
   const nodes = useRef(new Map<string, HTMLDivElement>());
   const keyOfNode = useRef(new WeakMap<Element, string>());
   const observer = useRef<ResizeObserver | null>(null);
@@ -179,25 +157,59 @@ function TimelineListView<T>({
     return !!el && !covers(shown(), live.current.span, el.scrollTop, el.clientHeight, URGENT);
   }, [shown]);
 
-  /** The margin beyond the view, drawn between frames so that a steady scroll does not stop for it. */
-  const drawLater = useCallback((want: RowSpan) => {
+  /** A step toward the margin wanted, drawn between frames so that a steady scroll does not stop for it. */
+  const stepNow = useCallback(() => {
+    const el = box.current;
     const s = live.current;
-    if (s.later) return;
-    const next = { first: s.keys[want.start] ?? null, start: want.start, count: want.end - want.start };
+    if (s.later || !s.target || !el) return;
+    const scrolling = performance.now() - s.scrolledAt < SCROLLING_MS;
+    const step = scrolling ? stepToward(shown(), s.span, s.target, el.clientHeight * STEP, s.up) : s.target;
+    if (sameSpan(step, s.target)) s.target = null;
+    if (sameSpan(step, s.span)) return;
+    const next = { first: s.keys[step.start] ?? null, start: step.start, count: step.end - step.start };
     s.later = next;
     startTransition(() => setDrawn(next));
-  }, []);
+  }, [shown]);
+
+  /** The next step in the next frame: one step a frame. */
+  const stepLater = useCallback(() => {
+    const s = live.current;
+    if (s.stepFrame || !s.target) return;
+    s.stepFrame = requestAnimationFrame(() => {
+      s.stepFrame = 0;
+      stepNow();
+    });
+  }, [stepNow]);
+
+  const drawLater = useCallback(
+    (want: RowSpan, now: boolean) => {
+      live.current.target = want;
+      if (now && !live.current.stepFrame) stepNow();
+      else stepLater();
+    },
+    [stepNow, stepLater],
+  );
 
   /** After a scroll: rows the view itself is about to need are drawn before the frame is painted. */
   const drawFor = useCallback(
     (want: RowSpan) => {
-      if (urgent()) draw(want, true);
-      else drawLater(want);
+      if (urgent()) {
+        live.current.target = null;
+        draw(want, true);
+      } else drawLater(want, true);
     },
     [urgent, draw, drawLater],
   );
 
   const distanceToEnd = (el: HTMLElement) => el.scrollHeight - el.scrollTop - el.clientHeight;
+
+  // Starting a request costs a frame's worth of time of its own: the older page is asked for
+  // right after a frame, one in which no rows are being drawn where one comes soon.
+  const [asker] = useState(() => new AfterQuietFrame(ASK_WAIT_FRAMES));
+  const askSoon = useCallback(() => {
+    const s = live.current;
+    asker.run(() => s.onStartReached?.(), () => !!(s.later || s.stepFrame));
+  }, [asker]);
 
   const checkStart = useCallback(() => {
     const el = box.current;
@@ -210,8 +222,8 @@ function TimelineListView<T>({
     // once for a number of rows: a page that arrives is a new chance
     if (s.startAskedFor === s.keys.length) return;
     s.startAskedFor = s.keys.length;
-    s.onStartReached?.();
-  }, []);
+    askSoon();
+  }, [askSoon]);
 
   /** Heights are known for what is drawn: put the rows the reader looked at back where they were. */
   const settle = useCallback(
@@ -270,6 +282,8 @@ function TimelineListView<T>({
     s.later = null;
     if (!el || s.keys.length === 0) return;
     const dataChanged = shownKeys.current !== s.keys;
+    // a target's indices are of the rows it was taken from
+    if (dataChanged) s.target = null;
     shownKeys.current = s.keys;
     const follow = dataChanged && s.near;
     let measured = false;
@@ -283,10 +297,12 @@ function TimelineListView<T>({
     const next = wanted();
     // any commit (a spinner, a page arriving) would otherwise draw the margin there and then
     if (next && (!s.loaded || urgent())) {
+      s.target = null;
       draw(next, false);
       return;
     }
-    if (next) drawLater(next);
+    if (next) drawLater(next, false);
+    else stepLater();
     if (!s.loaded) {
       s.loaded = true;
       s.near = true;
@@ -303,6 +319,10 @@ function TimelineListView<T>({
     const s = live.current;
     const onScrolled = () => {
       if (s.loaded && !s.toEnd) keeper.remember();
+      const top = el.scrollTop;
+      if (top !== s.lastTop) s.up = top < s.lastTop;
+      s.lastTop = top;
+      s.scrolledAt = performance.now();
       const distance = distanceToEnd(el);
       s.near = distance <= s.followThreshold * el.clientHeight;
       if (s.toEnd && distance <= AT_END) s.toEnd = false;
@@ -322,9 +342,11 @@ function TimelineListView<T>({
       el.removeEventListener('scroll', onScrolled);
       for (const type of ['wheel', 'touchstart', 'pointerdown', 'keydown']) el.removeEventListener(type, took);
       if (s.frame) cancelAnimationFrame(s.frame);
-      s.frame = 0;
+      if (s.stepFrame) cancelAnimationFrame(s.stepFrame);
+      asker.cancel();
+      s.frame = s.stepFrame = 0;
     };
-  }, [keeper, update]);
+  }, [keeper, update, asker]);
 
   useImperativeHandle(
     ref,
@@ -342,10 +364,16 @@ function TimelineListView<T>({
     [],
   );
 
+  // A row whose item and drawing are the ones it had is given the very element it had: each
+  // step of the margin then costs its new rows, not a look at every row drawn.
   const rows: ReactElement[] = [];
+  made.begin();
   for (let i = span.start; i < span.end; i++) {
-    rows.push(<Row key={keys[i]} item={data[i]} rowKey={keys[i]} render={renderRow} mount={mount} />);
+    const key = keys[i];
+    const item = data[i];
+    rows.push(made.row(key, item, renderRow, () => <Row key={key} item={item} rowKey={key} render={renderRow} mount={mount} />));
   }
+  made.end();
   const above = span.end > span.start ? heights.top(span.start) : 0;
   const below = span.end > span.start ? heights.total() - heights.top(span.end) : heights.total();
   return (

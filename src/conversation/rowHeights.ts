@@ -173,3 +173,43 @@ export function nextSpan(heights: RowHeights, drawn: RowSpan, top: number, view:
   if (covers(heights, drawn, top, view, Math.min(REFILL, margin))) return null;
   return heights.span(top - view * margin, top + view + view * margin);
 }
+
+/**
+ * Rows drawn beyond the view in one step while the reader scrolls, in visible heights: a frame
+ * pays for a few rows rather than for the whole margin.
+ */
+export const STEP = 0.2;
+
+/**
+ * The next step from the rows drawn toward `target`: rows past the target's ends are let go at
+ * once, new ones come up to `budget` px of their estimated heights (at least one row), on the
+ * reading side first (`up`: toward the start). Spans that do not meet cannot be stepped between:
+ * the target is the step.
+ */
+export function stepToward(heights: RowHeights, drawn: RowSpan, target: RowSpan, budget: number, up: boolean): RowSpan {
+  if (drawn.end <= target.start || drawn.start >= target.end || drawn.end <= drawn.start) return target;
+  let start = Math.max(drawn.start, target.start);
+  let end = Math.min(drawn.end, target.end);
+  let left = budget;
+  let added = false;
+  const grow = (top: boolean) => {
+    if (top) {
+      while (start > target.start && (left > 0 || !added)) {
+        start--;
+        left -= heights.heightAt(start);
+        added = true;
+      }
+    } else {
+      while (end < target.end && (left > 0 || !added)) {
+        left -= heights.heightAt(end);
+        end++;
+        added = true;
+      }
+    }
+  };
+  grow(up);
+  grow(!up);
+  return { start, end };
+}
+
+export const sameSpan = (a: RowSpan, b: RowSpan) => a.start === b.start && a.end === b.end;
