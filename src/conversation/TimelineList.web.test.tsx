@@ -7,7 +7,6 @@ import { createRoot, type Root } from 'react-dom/client';
 import type { Message } from './records';
 import { msg } from './testing/fixtures';
 import { buildTimeline, listRows, RowKeeper, type ListRow } from './timeline';
-import { MARGIN } from './rowHeights';
 import { TimelineList } from './TimelineList.web';
 
 // The page's layout, as far as the list reads it: a view 600 px high, every row 50 px, the
@@ -206,32 +205,6 @@ describe('TimelineList in the browser', () => {
     });
     afterEach(() => {
       actEnv.IS_REACT_ACT_ENVIRONMENT = true;
-    });
-
-    it('draws the margin a few rows a commit', async () => {
-      root.render(element(listRows(buildTimeline(messages(1, 100), [], true), true)));
-      await wait(150);
-      const settled = drawnKeys();
-      const added: number[] = [];
-      const watch = new MutationObserver((records) => {
-        const rows = records.flatMap((r) => [...r.addedNodes]).filter((n) => (n as HTMLElement).textContent);
-        if (rows.length) added.push(rows.length);
-      });
-      watch.observe(list(), { childList: true });
-      // eleven rows up: the rows drawn above the view still reach past it, the margin does not
-      scrollTo(list().scrollTop - 11 * ROW);
-      for (let i = 0; i < 6; i++) {
-        await wait(16);
-        scrollTo(list().scrollTop);
-      }
-      await wait(200);
-      watch.disconnect();
-      expect(added.length).toBeGreaterThan(2);
-      expect(Math.max(...added)).toBeLessThanOrEqual(3);
-      // in the end the rows drawn reach the whole margin above the view (to a row)
-      expect(drawnKeys().indexOf(settled[0])).toBeGreaterThan(5);
-      const above = parseFloat((list().children[0] as HTMLElement).style.height);
-      expect(list().scrollTop - above).toBeGreaterThan(MARGIN * VIEW - 64);
     });
 
     it('asks for older rows once, right after a frame rather than within the scroll', async () => {

@@ -1,10 +1,10 @@
 import { memo, startTransition, useCallback, useDeferredValue, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 
-import { AfterQuietFrame, MadeRows, uniqueKeys } from './listWork';
+import { AfterQuietFrame, uniqueKeys } from './listWork';
 import { Row, scroller } from './listRow.web';
 import { PlaceKeeper } from './placeKeeper';
-import { covers, FIRST_MARGIN, MARGIN, nextSpan, RowHeights, sameSpan, STEP, stepToward, URGENT, type RowSpan } from './rowHeights';
+import { covers, FIRST_MARGIN, MARGIN, nextSpan, RowHeights, URGENT, type RowSpan } from './rowHeights';
 import type { TimelineListProps } from './TimelineList.types';
 
 export type { TimelineListHandle, TimelineListProps } from './TimelineList.types';
@@ -12,8 +12,6 @@ export type { TimelineListHandle, TimelineListProps } from './TimelineList.types
 /** Within this many px of the end, a row that grows keeps the end in view. */
 const AT_END = 2;
 
-/** A scroll event this recent means the reader is still scrolling: the margin is drawn in steps. */
-const SCROLLING_MS = 150;
 /** Frames an older page's request may wait for one in which no rows are being drawn. */
 const ASK_WAIT_FRAMES = 3;
 
@@ -75,12 +73,6 @@ function TimelineListView<T>({
     frame: 0,
     /** Rows being drawn between frames; until they are in the page, no other such drawing starts. */
     later: null as Drawn | null,
-    /** The rows the margin is being drawn toward, a step per frame. */
-    target: null as RowSpan | null,
-    stepFrame: 0,
-    lastTop: 0,
-    up: true,
-    scrolledAt: -Infinity,
     onLoad,
     onScroll,
     onStartReached,
@@ -101,7 +93,6 @@ function TimelineListView<T>({
     return heights;
   }, [heights]);
 
-  const [made] = useState(() => new MadeRows<T, ReactElement>());
   const nodes = useRef(new Map<string, HTMLDivElement>());
   const keyOfNode = useRef(new WeakMap<Element, string>());
   const observer = useRef<ResizeObserver | null>(null);
@@ -157,46 +148,20 @@ function TimelineListView<T>({
     return !!el && !covers(shown(), live.current.span, el.scrollTop, el.clientHeight, URGENT);
   }, [shown]);
 
-  /** A step toward the margin wanted, drawn between frames so that a steady scroll does not stop for it. */
-  const stepNow = useCallback(() => {
-    const el = box.current;
+  /** The margin beyond the view, drawn between frames so that a steady scroll does not stop for it. */
+  const drawLater = useCallback((want: RowSpan) => {
     const s = live.current;
-    if (s.later || !s.target || !el) return;
-    const scrolling = performance.now() - s.scrolledAt < SCROLLING_MS;
-    const step = scrolling ? stepToward(shown(), s.span, s.target, el.clientHeight * STEP, s.up) : s.target;
-    if (sameSpan(step, s.target)) s.target = null;
-    if (sameSpan(step, s.span)) return;
-    const next = { first: s.keys[step.start] ?? null, start: step.start, count: step.end - step.start };
+    if (s.later) return;
+    const next = { first: s.keys[want.start] ?? null, start: want.start, count: want.end - want.start };
     s.later = next;
     startTransition(() => setDrawn(next));
-  }, [shown]);
-
-  /** The next step in the next frame: one step a frame. */
-  const stepLater = useCallback(() => {
-    const s = live.current;
-    if (s.stepFrame || !s.target) return;
-    s.stepFrame = requestAnimationFrame(() => {
-      s.stepFrame = 0;
-      stepNow();
-    });
-  }, [stepNow]);
-
-  const drawLater = useCallback(
-    (want: RowSpan, now: boolean) => {
-      live.current.target = want;
-      if (now && !live.current.stepFrame) stepNow();
-      else stepLater();
-    },
-    [stepNow, stepLater],
-  );
+  }, []);
 
   /** After a scroll: rows the view itself is about to need are drawn before the frame is painted. */
   const drawFor = useCallback(
     (want: RowSpan) => {
-      if (urgent()) {
-        live.current.target = null;
-        draw(want, true);
-      } else drawLater(want, true);
+      if (urgent()) draw(want, true);
+      else drawLater(want);
     },
     [urgent, draw, drawLater],
   );
@@ -208,7 +173,7 @@ function TimelineListView<T>({
   const [asker] = useState(() => new AfterQuietFrame(ASK_WAIT_FRAMES));
   const askSoon = useCallback(() => {
     const s = live.current;
-    asker.run(() => s.onStartReached?.(), () => !!(s.later || s.stepFrame));
+    asker.run(() => s.onStartReached?.(), () => !!s.later);
   }, [asker]);
 
   const checkStart = useCallback(() => {
@@ -282,8 +247,6 @@ function TimelineListView<T>({
     s.later = null;
     if (!el || s.keys.length === 0) return;
     const dataChanged = shownKeys.current !== s.keys;
-    // a target's indices are of the rows it was taken from
-    if (dataChanged) s.target = null;
     shownKeys.current = s.keys;
     const follow = dataChanged && s.near;
     let measured = false;
@@ -297,12 +260,10 @@ function TimelineListView<T>({
     const next = wanted();
     // any commit (a spinner, a page arriving) would otherwise draw the margin there and then
     if (next && (!s.loaded || urgent())) {
-      s.target = null;
       draw(next, false);
       return;
     }
-    if (next) drawLater(next, false);
-    else stepLater();
+    if (next) drawLater(next);
     if (!s.loaded) {
       s.loaded = true;
       s.near = true;
@@ -319,10 +280,6 @@ function TimelineListView<T>({
     const s = live.current;
     const onScrolled = () => {
       if (s.loaded && !s.toEnd) keeper.remember();
-      const top = el.scrollTop;
-      if (top !== s.lastTop) s.up = top < s.lastTop;
-      s.lastTop = top;
-      s.scrolledAt = performance.now();
       const distance = distanceToEnd(el);
       s.near = distance <= s.followThreshold * el.clientHeight;
       if (s.toEnd && distance <= AT_END) s.toEnd = false;
@@ -342,9 +299,8 @@ function TimelineListView<T>({
       el.removeEventListener('scroll', onScrolled);
       for (const type of ['wheel', 'touchstart', 'pointerdown', 'keydown']) el.removeEventListener(type, took);
       if (s.frame) cancelAnimationFrame(s.frame);
-      if (s.stepFrame) cancelAnimationFrame(s.stepFrame);
+      s.frame = 0;
       asker.cancel();
-      s.frame = s.stepFrame = 0;
     };
   }, [keeper, update, asker]);
 
@@ -364,16 +320,10 @@ function TimelineListView<T>({
     [],
   );
 
-  // A row whose item and drawing are the ones it had is given the very element it had: each
-  // step of the margin then costs its new rows, not a look at every row drawn.
   const rows: ReactElement[] = [];
-  made.begin();
   for (let i = span.start; i < span.end; i++) {
-    const key = keys[i];
-    const item = data[i];
-    rows.push(made.row(key, item, renderRow, () => <Row key={key} item={item} rowKey={key} render={renderRow} mount={mount} />));
+    rows.push(<Row key={keys[i]} item={data[i]} rowKey={keys[i]} render={renderRow} mount={mount} />);
   }
-  made.end();
   const above = span.end > span.start ? heights.top(span.start) : 0;
   const below = span.end > span.start ? heights.total() - heights.top(span.end) : heights.total();
   return (

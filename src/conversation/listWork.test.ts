@@ -1,40 +1,4 @@
-import { AfterQuietFrame, MadeRows, uniqueKeys } from './listWork';
-
-describe('MadeRows', () => {
-  test('gives the same element while the item and the drawing are the ones it had', () => {
-    const made = new MadeRows<{ n: number }, { made: number }>();
-    let count = 0;
-    const make = () => ({ made: ++count });
-    const a = { n: 1 };
-    const b = { n: 2 };
-    const draw = (row: (key: string, item: { n: number }, render: unknown) => { made: number }) => {
-      made.begin();
-      const out = [row('a', a, 'r'), row('b', b, 'r')];
-      made.end();
-      return out;
-    };
-    const first = draw((k, item, r) => made.row(k, item, r, make));
-    const again = draw((k, item, r) => made.row(k, item, r, make));
-    expect(again[0]).toBe(first[0]);
-    expect(again[1]).toBe(first[1]);
-    // a new drawing makes every row again; a new item, its row
-    expect(draw((k, item) => made.row(k, item, 'other', make))[0]).not.toBe(first[0]);
-    made.begin();
-    expect(made.row('a', { n: 1 }, 'other', make)).not.toBe(again[0]);
-  });
-
-  test('a render set aside before its end leaves the rows made before', () => {
-    const made = new MadeRows<number, object>();
-    made.begin();
-    const kept = made.row('a', 1, 'r', () => ({}));
-    made.end();
-    made.begin();
-    made.row('b', 2, 'r', () => ({}));
-    // set aside: the next render begins again
-    made.begin();
-    expect(made.row('a', 1, 'r', () => ({}))).toBe(kept);
-  });
-});
+import { AfterQuietFrame, uniqueKeys } from './listWork';
 
 describe('AfterQuietFrame', () => {
   let frames: (() => void)[] = [];

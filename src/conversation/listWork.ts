@@ -4,32 +4,6 @@
  */
 
 /**
- * Elements made for rows, given again while a row's item and drawing are the ones it had: the
- * list's render then costs its new rows, not a look at every row drawn.
- */
-export class MadeRows<T, E> {
-  #made = new Map<string, { item: T; render: unknown; element: E }>();
-  #pass = new Map<string, { item: T; render: unknown; element: E }>();
-
-  /** Starts a render's rows; a render set aside before `end` leaves the rows made before. */
-  begin(): void {
-    this.#pass = new Map();
-  }
-
-  row(key: string, item: T, render: unknown, make: () => E): E {
-    let made = this.#pass.get(key) ?? this.#made.get(key);
-    if (!made || made.item !== item || made.render !== render) made = { item, render, element: make() };
-    this.#pass.set(key, made);
-    return made.element;
-  }
-
-  /** The rows of this render are the ones kept. */
-  end(): void {
-    this.#made = this.#pass;
-  }
-}
-
-/**
  * Runs a job in a task right after a frame is painted, in a frame in which `busy` says nothing
  * else is being drawn, or after `patience` frames whatever is; one job waits at a time.
  */

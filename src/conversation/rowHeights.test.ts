@@ -1,4 +1,4 @@
-import { covers, MARGIN, nextSpan, REFILL, RowHeights, stepToward, URGENT } from './rowHeights';
+import { covers, MARGIN, nextSpan, REFILL, RowHeights, URGENT } from './rowHeights';
 
 function rows(types: string[], measured: Record<string, number> = {}) {
   const h = new RowHeights();
@@ -84,30 +84,5 @@ describe('nextSpan', () => {
   test('nothing to draw without rows or a view', () => {
     expect(nextSpan(new RowHeights(), { start: 0, end: 0 }, 0, view)).toBeNull();
     expect(nextSpan(h, { start: 0, end: 0 }, 0, 0)).toBeNull();
-  });
-});
-
-describe('stepToward', () => {
-  // rows of 50 px
-  const h = rows(Array.from({ length: 100 }, () => 'm'), Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`k${i}`, 50])));
-
-  test.each([
-    // [drawn, target, budget px, reading up, step]
-    ['up: the rows above first, the budget spent there', { start: 40, end: 50 }, { start: 30, end: 55 }, 120, true, { start: 37, end: 50 }],
-    ['down: the rows below first, what is left above', { start: 40, end: 50 }, { start: 30, end: 55 }, 300, false, { start: 39, end: 55 }],
-    ['rows past the target go at once', { start: 40, end: 60 }, { start: 35, end: 55 }, 100, true, { start: 38, end: 55 }],
-    ['a budget smaller than a row still draws one', { start: 40, end: 50 }, { start: 30, end: 50 }, 1, true, { start: 39, end: 50 }],
-    ['at the target, the target', { start: 30, end: 55 }, { start: 30, end: 55 }, 100, true, { start: 30, end: 55 }],
-    ['spans that do not meet: the target', { start: 0, end: 10 }, { start: 30, end: 55 }, 100, true, { start: 30, end: 55 }],
-    ['nothing drawn: the target', { start: 0, end: 0 }, { start: 30, end: 55 }, 100, false, { start: 30, end: 55 }],
-  ])('%s', (_, drawn, target, budget, up, step) => {
-    expect(stepToward(h, drawn, target, budget, up)).toEqual(step);
-  });
-
-  test('steps reach the target', () => {
-    let drawn = { start: 40, end: 50 };
-    const target = { start: 10, end: 80 };
-    for (let i = 0; i < 100 && (drawn.start !== target.start || drawn.end !== target.end); i++) drawn = stepToward(h, drawn, target, 75, true);
-    expect(drawn).toEqual(target);
   });
 });
