@@ -41,6 +41,9 @@ const failure = (key: string, message = '', fields?: Record<string, string[]>): 
 const submit = () => screen.getByTestId('login-submit');
 const isDisabled = () => submit().props.accessibilityState?.disabled === true;
 
+/** The moment after the sign-in has left for the inbox. */
+const afterLeaving = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+
 async function fill(email: string, password: string) {
   fireEvent.changeText(screen.getByTestId('login-email'), email);
   fireEvent.changeText(screen.getByTestId('login-password'), password);
@@ -66,6 +69,10 @@ test('signs in to the default server with a trimmed e-mail and the password as t
   await act(async () => fireEvent.press(submit()));
   expect(mockSession.login).toHaveBeenCalledWith(DEFAULT_SERVER, 'a@b.co', '  ', undefined);
   expect(mockRouter.replace).toHaveBeenCalledWith('/');
+  // the screen is not drawn again on its way out; one that stays can be used again
+  expect(submit().props.accessibilityState?.busy).toBe(true);
+  await afterLeaving();
+  expect(submit().props.accessibilityState?.busy).toBe(false);
 });
 
 test('the code field appears on demand; five digits keep the button disabled, six sign in', async () => {
@@ -213,6 +220,7 @@ test('a sign-in that rejects ends with a notice, and the button works again', as
   await act(async () => fireEvent.press(submit()));
   expect(mockSession.login).toHaveBeenCalledTimes(2);
   expect(mockRouter.replace).toHaveBeenCalledWith('/');
+  await afterLeaving();
 });
 
 test('cancel is decided when the screen opens, not by the sign-in made on it', async () => {
@@ -237,4 +245,5 @@ test('opened over the tabs to add an account, a sign-in returns to them', async 
   await act(async () => fireEvent.press(submit()));
   expect(mockRouter.dismissTo).toHaveBeenCalledWith('/');
   expect(mockRouter.replace).not.toHaveBeenCalled();
+  await afterLeaving();
 });
