@@ -21,7 +21,10 @@ const mockSession = {
   accounts: [] as Account[],
   login: jest.fn<Promise<ApiResult<LoginAnswer>>, [string, string, string, string?]>(),
 };
-jest.mock('../api/SessionProvider', () => ({ useSession: () => mockSession }));
+jest.mock('../api/SessionProvider', () => ({
+  useSession: () => mockSession,
+  useSessionOps: () => ({ login: (...a: Parameters<typeof mockSession.login>) => mockSession.login(...a), now: () => mockSession }),
+}));
 
 // eslint-disable-next-line import/first
 import { DEFAULT_SERVER } from '../api/client';

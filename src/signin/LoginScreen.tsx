@@ -3,7 +3,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 
 import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { DEFAULT_SERVER, normalizeServer } from '../api/client';
-import { useSession } from '../api/SessionProvider';
+import { useSessionOps } from '../api/SessionProvider';
 import { MULTI_ACCOUNT } from '../config';
 import { useI18n } from '../i18n/I18nProvider';
 import { font, space } from '../look/theme';
@@ -40,16 +40,17 @@ const LoginHeading = memo(function LoginHeading({ dark, color, tagline }: { dark
 export function LoginScreen() {
   const params = useLocalSearchParams<{ email?: string; server?: string }>();
   const router = useRouter();
-  const session = useSession();
+  // the operations only: the session's own changes while signing in need no redraw here
+  const session = useSessionOps();
   const { t } = useI18n();
   const theme = useTheme();
   const [form, setForm] = useState<LoginFormState>(() =>
     initialLoginForm({ email: one(params.email), server: one(params.server) }, DEFAULT_SERVER),
   );
   // Whether this visit may go back is known when it opens; signing in here must not change it.
-  const [cancelShown] = useState(() => cancelOffered(MULTI_ACCOUNT, session.accounts));
+  const [cancelShown] = useState(() => cancelOffered(MULTI_ACCOUNT, session.now().accounts));
   // Why this screen opened by itself: the stored session of this e-mail has ended.
-  const [expired] = useState(() => expiredEmail({ email: one(params.email), server: one(params.server) }, session.accounts));
+  const [expired] = useState(() => expiredEmail({ email: one(params.email), server: one(params.server) }, session.now().accounts));
   const codeRef = useRef<TextInput>(null);
   // The notice sits above the fields: on a short screen the reader has scrolled past it to the button.
   const scrollRef = useRef<ScrollView>(null);
