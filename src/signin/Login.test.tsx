@@ -14,6 +14,17 @@ jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,
   useLocalSearchParams: () => mockParams,
 }));
+const mockFieldDraws = { count: 0 };
+jest.mock('../look/ui', () => {
+  const actual = jest.requireActual('../look/ui');
+  return {
+    ...actual,
+    Field: (props: object) => {
+      mockFieldDraws.count++;
+      return actual.Field(props);
+    },
+  };
+});
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageCode: 'en' }] }));
 jest.mock('../api/store', () => ({ loadPref: async () => null, savePref: async () => undefined }));
 
@@ -211,6 +222,19 @@ describe('prefill and cancel', () => {
     expect(!!screen.queryByTestId('login-cancel')).toBe(offered);
     expectAccessible();
   });
+});
+
+test('the tap draws the button busy without drawing the fields again', async () => {
+  let answer!: (r: ApiResult<LoginAnswer>) => void;
+  mockSession.login.mockReturnValue(new Promise((r) => (answer = r)));
+  render(<Login />, { wrapper: I18nProvider });
+  await fill('a@b.co', 'pw');
+  const before = mockFieldDraws.count;
+  await act(async () => fireEvent.press(submit()));
+  expect(submit().props.accessibilityState?.busy).toBe(true);
+  expect(mockFieldDraws.count).toBe(before);
+  await act(async () => answer(failure('errors.auth.invalid_credentials', 'Wrong password')));
+  expect(screen.getByText('Wrong password')).toBeTruthy();
 });
 
 test('a sign-in that rejects ends with a notice, and the button works again', async () => {
