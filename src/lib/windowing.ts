@@ -97,3 +97,50 @@ export class EndWatch {
     return true;
   }
 }
+
+const rowsIn = (w: RowWindow) => Math.max(0, w.end - w.start);
+const covers = (outer: RowWindow, inner: RowWindow) => rowsIn(inner) === 0 || (outer.start <= inner.start && inner.end <= outer.end);
+
+/**
+ * The rows to draw at once so that `near` (the rows at the view) is drawn: `drawn` as it is when
+ * it already holds them, `drawn` stretched to them when that stays within `cap` rows, else only
+ * `near`: the far rows are let go in one piece rather than kept at a cost to this frame.
+ */
+export function coverRows(drawn: RowWindow, near: RowWindow, cap: number): RowWindow {
+  if (covers(drawn, near)) return drawn;
+  if (rowsIn(drawn) === 0) return near;
+  const joined = { start: Math.min(drawn.start, near.start), end: Math.max(drawn.end, near.end) };
+  const touching = near.start <= drawn.end && drawn.start <= near.end;
+  return touching && rowsIn(joined) <= cap ? joined : near;
+}
+
+/**
+ * Where drawing ahead in idle time is heading: every row when there are at most `cap` of them,
+ * else `cap` rows about the view (more of them below it, where a list is mostly flung to). The
+ * same while the view stays well inside `drawn`, so idle time is not spent moving rows to and fro.
+ */
+export function aheadRows(drawn: RowWindow, near: RowWindow, count: number, cap: number): RowWindow {
+  if (count <= cap) return { start: 0, end: count };
+  const margin = Math.floor(cap / 4);
+  if (rowsIn(drawn) >= cap && near.start - drawn.start >= margin && drawn.end - near.end >= margin) return drawn;
+  const start = Math.max(0, Math.min(count - cap, near.start - Math.floor(cap / 3)));
+  return { start, end: start + cap };
+}
+
+/**
+ * One idle slice's move from `drawn` toward `target`: rows outside the target are let go all at
+ * once (that costs little), missing ones are added `rows` at a time, those below first. Null
+ * when there is nothing left to do.
+ */
+export function aheadStep(drawn: RowWindow, target: RowWindow, rows: number): RowWindow | null {
+  if (rowsIn(target) === 0) return rowsIn(drawn) === 0 ? null : { start: 0, end: 0 };
+  let { start, end } = drawn;
+  // nothing of the target drawn yet: begin at its start
+  if (rowsIn(drawn) === 0 || end <= target.start || start >= target.end) start = end = target.start;
+  start = Math.max(start, target.start);
+  end = Math.min(end, target.end);
+  const step = Math.max(1, Math.floor(rows));
+  if (end < target.end) end = Math.min(target.end, end + step);
+  else if (start > target.start) start = Math.max(target.start, start - step);
+  return sameWindow({ start, end }, drawn) ? null : { start, end };
+}
