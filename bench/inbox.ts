@@ -154,6 +154,8 @@ async function openAndPage(stack: Stack, origin: string) {
 
 /** Own time of a tap on "Open", which replaces the paged list, its requests held as on a phone. */
 async function tapOpen(stack: Stack, page: Page): Promise<number> {
+  // a long session fills the browser's buffer of request timings, and then records no more
+  await page.evaluate('performance.clearResourceTimings()');
   await stack.control('/stall', { count: 2, ms: PHONE_ROUND_TRIP_MS });
   try {
     const r = await tapChip(page, /^Open · \d+$/);

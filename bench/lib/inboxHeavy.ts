@@ -30,9 +30,12 @@ const AFTER_PAINT = `() => new Promise((r) => requestAnimationFrame(() => { cons
  * Resolves once the list request asked after the start has been answered and the list has
  * changed for it, with the time from the answer to the frame that showed it.
  */
-const UPDATE_SCRIPT = `() => new Promise((resolve) => {
+const UPDATE_SCRIPT = `() => new Promise((resolve, reject) => {
+  setTimeout(() => reject(new Error('the list did not change for the update within 20 s')), 20000);
   const afterPaint = ${AFTER_PAINT};
   const list = document.querySelector('${LIST}');
+  // a long session fills the browser's buffer of request timings, and then records no more
+  performance.clearResourceTimings();
   const start = performance.now();
   const answered = () => performance.getEntriesByType('resource').filter((e) => e.startTime >= start && /\\/conversations\\?/.test(e.name)).pop();
   const observer = new MutationObserver(() => {

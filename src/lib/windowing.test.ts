@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { EndWatch, aheadRows, aheadStep, coverRows, overscanRows, poolSize, rowWindow, slotRow, stepRows, steppedPoolSize, steppedRowWindow, type RowWindow } from './windowing';
+import { EndWatch, overscanRows, poolSize, rowWindow, slotRow, stepRows, steppedPoolSize, steppedRowWindow, type RowWindow } from './windowing';
 
 const ROW = 86;
 
@@ -120,56 +120,5 @@ describe('asking for more rows', () => {
     expect(new EndWatch().check(at(0, 3))).toBe(true);
     expect(new EndWatch().check(at(0, 0))).toBe(false);
     expect(new EndWatch().check({ ...at(0, 3), viewport: 0 })).toBe(false);
-  });
-});
-
-describe('drawing ahead', () => {
-  const w = (start: number, end: number): RowWindow => ({ start, end });
-
-  it.each<[string, RowWindow, RowWindow, RowWindow]>([
-    ['near rows already drawn: kept as they are', w(0, 1000), w(500, 516), w(0, 1000)],
-    ['the view just past the drawn rows: stretched to it', w(0, 100), w(95, 111), w(0, 111)],
-    ['the view far from them: only the near rows, the rest let go', w(0, 100), w(800, 816), w(800, 816)],
-    ['stretching would pass the cap: only the near rows', w(0, 1495), w(1490, 1506), w(1490, 1506)],
-    ['nothing drawn yet', w(0, 0), w(0, 12), w(0, 12)],
-  ])('rows drawn at once: %s', (_, drawn, near, expected) => {
-    expect(coverRows(drawn, near, 1500)).toEqual(expected);
-  });
-
-  it('heads for every row of a list within the cap, else for the cap about the view, and holds still while the view is well inside', () => {
-    expect(aheadRows(w(0, 12), w(0, 12), 1000, 1500)).toEqual(w(0, 1000));
-    expect(aheadRows(w(0, 12), w(0, 12), 3000, 1500)).toEqual(w(0, 1500));
-    const settled = w(500, 2000);
-    expect(aheadRows(settled, w(1000, 1016), 3000, 1500)).toBe(settled);
-    // close to the drawn end: the target moves ahead, never past the list
-    expect(aheadRows(settled, w(1900, 1916), 3000, 1500)).toEqual(w(1400, 2900));
-    expect(aheadRows(settled, w(2980, 3000), 3000, 1500)).toEqual(w(1500, 3000));
-  });
-
-  it('steps toward the target a slice at a time, below first, letting rows outside it go at once, and ends', () => {
-    const target = w(0, 40);
-    const seen: RowWindow[] = [];
-    for (let d: RowWindow | null = w(10, 22); d; d = aheadStep(d, target, 10)) seen.push(d);
-    expect(seen).toEqual([w(10, 22), w(10, 32), w(10, 40), w(0, 40)]);
-    expect(aheadStep(w(0, 2000), w(500, 2000), 10)).toEqual(w(500, 2000));
-    expect(aheadStep(w(0, 12), w(0, 0), 10)).toEqual(w(0, 0));
-    expect(aheadStep(w(0, 0), w(0, 0), 10)).toBeNull();
-  });
-
-  it('always keeps the near rows drawn and stays within the cap', () => {
-    fc.assert(
-      fc.property(fc.integer({ min: 0, max: 5000 }), fc.integer({ min: 0, max: 5000 }), fc.integer({ min: 1, max: 300 }), (count, at, rows) => {
-        const cap = 1500;
-        const near = rowWindow(at * ROW, 559, ROW, count);
-        let drawn = coverRows({ start: 0, end: 0 }, near, cap);
-        for (let i = 0; i < 100; i++) {
-          const next = aheadStep(drawn, aheadRows(drawn, near, count, cap), rows);
-          if (!next) break;
-          drawn = next;
-          expect(drawn.end - drawn.start).toBeLessThanOrEqual(cap);
-          if (near.end > near.start) expect(drawn.start <= near.start && near.end <= drawn.end).toBe(true);
-        }
-      }),
-    );
   });
 });

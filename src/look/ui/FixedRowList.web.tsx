@@ -1,11 +1,8 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 
-import { idleSlices, type IdleSlices } from '../../lib/idleSlices';
-import { EndWatch } from '../../lib/windowing';
-import { DrawnRows, type RowInputs } from './drawnRows';
+import { EndWatch, poolSize, rowWindow, sameWindow, slotRow, steppedPoolSize, steppedRowWindow, type RowWindow } from '../../lib/windowing';
 import type { FixedRowListProps } from './FixedRowList.types';
-import { putInOrder } from './rowOrder.web';
 
 export type { FixedRowListProps } from './FixedRowList.types';
 
@@ -21,139 +18,231 @@ const scroller: CSSProperties = {
   contain: 'strict',
 };
 
-/** What one idle slice may spend, in ms, so that a tap or a key waits little behind it. */
-const SLICE_MS = 4;
+const idle: CSSProperties = { display: 'none' };
 
-type Mount = (id: string, node: HTMLDivElement) => () => void;
-type RowBoxProps = { id: string; top: number; height: number; child: ReactElement; mount: Mount };
+/** How long the scrolling rests before the slots are put in the rows' order. */
+const ORDER_REST_MS = 150;
 
-// Placed by a transform, so a row that changes place moves without anything around it being laid out.
-const RowBox = memo(function RowBox({ id, top, height, child, mount }: RowBoxProps) {
-  const ref = useCallback((node: HTMLDivElement) => mount(id, node), [mount, id]);
-  return (
-    <div ref={ref} style={{ position: 'absolute', top: 0, left: 0, right: 0, height, transform: `translateY(${top}px)`, contain: 'size layout style' }}>
-      {child}
-    </div>
-  );
-});
+/** The latest a new list waits for an idle moment before it draws ahead. */
+const AHEAD_AFTER_MS = 1000;
 
 /**
- * A long list of rows of one height for the browser. A new list draws the rows at the view at
- * once; once the page is idle it draws the rest ahead in short slices (up to `AHEAD_CAP` rows),
- * so that a fling through them only moves the scroll offset. Rows keep their elements with
- * their key: a reorder moves elements, a new list lets the old ones go in one piece, and a
- * change of what every row draws from (the time their ages are told from) redraws the rows at
- * the view at once and the rest in idle time.
+ * The rows drawn now and the slot of each. Every slot reads its own row from here, so a scroll
+ * that brings in one row redraws one slot and nothing else.
  */
-export function FixedRowList<T>({ data, rowHeight, keyOf, renderRow, extra, onEndReached, endThreshold = 0.5, empty, footer, testID }: FixedRowListProps<T>) {
+class Drawn {
+  window: RowWindow = { start: 0, end: 0 };
+  pool = 0;
+  #listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  rowOf(slot: number): number | null {
+    return slotRow(slot, this.window, this.pool);
+  }
+
+  /** True when anything changed. */
+  set(window: RowWindow, pool: number): boolean {
+    if (pool === this.pool && sameWindow(window, this.window)) return false;
+    this.window = window;
+    this.pool = pool;
+    for (const l of [...this.#listeners]) l();
+    return true;
+  }
+}
+
+/**
+ * Turns the slots' elements, which always stand in the cyclic order of the slots, until the
+ * slot of the first drawn row leads: a move of one or two rows moves one or two elements.
+ */
+function placeSlots(box: HTMLElement, nodes: readonly (HTMLElement | null)[], order: number[], first: number) {
+  const pool = order.length;
+  const shift = (first - order[0] + pool) % pool;
+  const forward = shift <= pool / 2;
+  for (let i = 0; i < (forward ? shift : pool - shift); i++) {
+    const slot = forward ? order.shift()! : order.pop()!;
+    if (forward) order.push(slot);
+    else order.unshift(slot);
+    const node = nodes[slot];
+    if (node) box.insertBefore(node, forward ? null : box.firstChild);
+  }
+}
+
+type SlotProps<T> = {
+  slot: number;
+  drawn: Drawn;
+  data: readonly T[];
+  height: number;
+  render: (item: T, index: number) => ReactElement;
+  extra: unknown;
+  mount: (slot: number, node: HTMLDivElement | null) => void;
+};
+
+// A slot keeps its DOM while rows pass through it: only the row it shows changes, and it is
+// placed by a transform, so nothing around it moves or is measured.
+function SlotView<T>({ slot, drawn, data, height, render, mount }: SlotProps<T>) {
+  const row = useSyncExternalStore(drawn.subscribe, () => drawn.rowOf(slot));
+  const ref = useCallback((node: HTMLDivElement | null) => mount(slot, node), [mount, slot]);
+  const item = row === null ? undefined : data[row];
+  if (row === null || item === undefined) return <div ref={ref} style={idle} />;
+  return (
+    <div
+      ref={ref}
+      style={{ position: 'absolute', top: 0, left: 0, right: 0, height, transform: `translateY(${row * height}px)`, contain: 'size layout style' }}
+    >
+      {render(item, row)}
+    </div>
+  );
+}
+const Slot = memo(SlotView) as typeof SlotView;
+
+/**
+ * A long list of rows of one height for the browser. It draws only the rows near the visible
+ * part, in a fixed pool of slots, from the scroll offset alone: no row is measured, and the
+ * work of a scroll is done once per frame, before that frame is painted.
+ */
+export function FixedRowList<T>({ data, rowHeight, renderRow, extra, onEndReached, endThreshold = 0.5, empty, footer, testID }: FixedRowListProps<T>) {
   const ref = useRef<HTMLDivElement>(null);
   const rowsRef = useRef<HTMLDivElement>(null);
   // The window's height stands in until the scroller's first size report: reading its own height
   // here would lay out the whole page before the first paint. A few rows too many cost less.
   const [viewport, setViewport] = useState(() => (typeof window === 'undefined' ? 0 : window.innerHeight));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [drawn] = useState(() => {
+    // rows already there are drawn in the first pass, not in a second one before the paint
+    const first = new Drawn();
+    const rows = rowWindow(0, viewport, rowHeight, data.length);
+    first.set(rows, Math.max(poolSize(viewport, rowHeight), rows.end - rows.start));
+    return first;
+  });
   const [endWatch] = useState(() => new EndWatch());
-  const [rows] = useState(() => new DrawnRows<T, ReactElement>());
-  // the rows' elements, by key and back, for putting them in order and finding the row in use
-  const [nodes] = useState(() => ({ byKey: new Map<string, HTMLDivElement>(), keys: new WeakMap<Element, string>() }));
-  const [mount] = useState<Mount>(() => (id: string, node: HTMLDivElement) => {
-    nodes.byKey.set(id, node);
-    nodes.keys.set(node, id);
-    return () => {
-      if (nodes.byKey.get(id) === node) nodes.byKey.delete(id);
-    };
-  });
-  const inputs: RowInputs<T, ReactElement> = { data, keyOf, rowHeight, viewport, draw: renderRow, extra };
-  const live = useRef({ inputs, endThreshold, onEndReached });
-  useLayoutEffect(() => {
-    Object.assign(live.current, { inputs, endThreshold, onEndReached });
-  });
-
   const count = data.length;
-  const boxes = rows.layout(inputs, (key, index, child) => <RowBox key={key} id={key} top={index * rowHeight} height={rowHeight} child={child} mount={mount} />);
-
-  const slices = useRef<IdleSlices | null>(null);
+  // A new list draws only the rows near the view, so its first frame comes soon; once the page
+  // is idle it draws further ahead and moves a step of rows at a time, which a fling needs.
+  const head = data[0];
+  const [aheadFor, setAheadFor] = useState<T | undefined>(undefined);
+  const ahead = count > 0 && aheadFor === head;
+  const pool = ahead ? steppedPoolSize(viewport, rowHeight) : poolSize(viewport, rowHeight);
   useEffect(() => {
-    const made = idleSlices((n) => {
-      if (!rows.planSlice(n, live.current.inputs)) return false;
-      flushSync(redraw);
-      return true;
-    }, SLICE_MS);
-    slices.current = made;
-    return () => {
-      made.stop();
-      slices.current = null;
-    };
-  }, [rows]);
+    if (ahead || count === 0 || !(viewport > 0)) return;
+    const grant = () => setAheadFor(() => head);
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(grant, AHEAD_AFTER_MS);
+      return () => clearTimeout(timer);
+    }
+    const id = requestIdleCallback(grant, { timeout: AHEAD_AFTER_MS });
+    return () => cancelIdleCallback(id);
+  }, [ahead, head, count, viewport]);
 
-  const checkEnd = useCallback(() => {
-    const { inputs: l, endThreshold: threshold, onEndReached: reached } = live.current;
-    if (endWatch.check({ scrollTop: rows.top, viewport: l.viewport, rowHeight: l.rowHeight, count: l.data.length, threshold })) reached?.();
-  }, [endWatch, rows]);
+  // The slots' elements and the order they stand in. Once the scrolling rests they are put in
+  // the rows' order, so that the keyboard and a screen reader go through the rows as they are
+  // seen; not while it runs, since moving an element costs more than a frame can spare.
+  const nodes = useRef<(HTMLDivElement | null)[]>([]);
+  const order = useRef<number[]>([]);
+  const mount = useCallback((slot: number, node: HTMLDivElement | null) => {
+    nodes.current[slot] = node;
+  }, []);
+
+  // What the callbacks below need of the latest render, and what the scroller reported last.
+  const live = useRef({ count, rowHeight, endThreshold, onEndReached, viewport, pool, ahead, top: 0, movedAt: 0, restTimer: undefined as ReturnType<typeof setTimeout> | undefined });
+  useLayoutEffect(() => {
+    Object.assign(live.current, { count, rowHeight, endThreshold, onEndReached, viewport, pool, ahead });
+  });
+
+  /** Hands the slots their rows for the latest offset; `flush`: drawn before returning. */
+  const update = useCallback(
+    (flush: boolean) => {
+      const s = live.current;
+      const next = (s.ahead ? steppedRowWindow : rowWindow)(s.top, s.viewport, s.rowHeight, s.count);
+      const pool = Math.max(s.pool, next.end - next.start);
+      const firstBefore = drawn.pool ? drawn.window.start % drawn.pool : 0;
+      let changed = false;
+      const apply = () => {
+        changed = drawn.set(next, pool);
+      };
+      if (flush) flushSync(apply);
+      else apply();
+      const box = rowsRef.current;
+      if (changed && box && pool === order.current.length && next.start % pool !== firstBefore) {
+        // one timer for the whole fling rather than a new one for every row it passes
+        s.movedAt = performance.now();
+        if (s.restTimer === undefined) {
+          const rest = () => {
+            const wait = s.movedAt + ORDER_REST_MS - performance.now();
+            if (wait > 0) {
+              s.restTimer = setTimeout(rest, wait);
+              return;
+            }
+            s.restTimer = undefined;
+            placeSlots(box, nodes.current, order.current, drawn.pool ? drawn.window.start % drawn.pool : 0);
+          };
+          s.restTimer = setTimeout(rest, ORDER_REST_MS);
+        }
+      }
+      if (endWatch.check({ scrollTop: s.top, viewport: s.viewport, rowHeight: s.rowHeight, count: s.count, threshold: s.endThreshold })) {
+        s.onEndReached?.();
+      }
+    },
+    [drawn, endWatch],
+  );
 
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
+    const s = live.current;
     let frame = 0;
     // a new scroller starts at the top; its size comes with the observer's first report
-    rows.scrolledTo(0);
+    s.top = 0;
     const onFrame = () => {
       frame = 0;
-      rows.scrolledTo(el.scrollTop);
-      // rows drawn ahead need nothing; only rows the view reaches before idle time drew them
-      if (rows.needsDraw(live.current.inputs)) flushSync(redraw);
-      checkEnd();
-      slices.current?.want();
+      s.top = el.scrollTop;
+      update(true);
     };
     const onScroll = () => {
       if (!frame) frame = requestAnimationFrame(onFrame);
     };
-    // a row about to be used is drawn with the latest callbacks first
-    const onUse = (e: Event) => {
-      for (let n = e.target instanceof Element ? e.target : null; n && n !== el; n = n.parentElement) {
-        const key = nodes.keys.get(n);
-        if (key === undefined) continue;
-        if (rows.upgrade(key, live.current.inputs)) flushSync(redraw);
-        return;
-      }
-    };
-    const uses = ['pointerdown', 'keydown', 'focusin'];
     el.addEventListener('scroll', onScroll, { passive: true });
-    for (const type of uses) el.addEventListener(type, onUse, true);
     const resize = new ResizeObserver((entries) => setViewport(entries[entries.length - 1].contentRect.height));
     resize.observe(el);
     return () => {
       el.removeEventListener('scroll', onScroll);
-      for (const type of uses) el.removeEventListener(type, onUse, true);
       resize.disconnect();
       if (frame) cancelAnimationFrame(frame);
+      clearTimeout(s.restTimer);
+      s.restTimer = undefined;
     };
-  }, [rows, nodes, checkEnd]);
+  }, [update]);
 
-  // After every commit: the rows in the order they are seen, and idle time to draw ahead.
+  // A new pool: every slot is set in its place once.
   useLayoutEffect(() => {
     const box = rowsRef.current;
-    if (box) {
-      const wanted: HTMLDivElement[] = [];
-      for (const key of rows.keysInOrder()) {
-        const node = nodes.byKey.get(key);
-        if (node) wanted.push(node);
-      }
-      putInOrder(box, wanted);
+    if (!box) return;
+    const first = drawn.pool ? drawn.window.start % drawn.pool : 0;
+    order.current = Array.from({ length: pool }, (_, i) => (first + i) % pool);
+    for (const slot of order.current) {
+      const node = nodes.current[slot];
+      if (node) box.appendChild(node);
     }
-    slices.current?.want();
-  });
+  }, [pool, drawn]);
 
-  // New rows or a new size: the end may be near again (or the rows may not even fill the list).
+  // New rows or a new size: the drawn rows may change, and the end may be near again (or the
+  // rows may not even fill the list).
   useLayoutEffect(() => {
     endWatch.reset();
-    checkEnd();
-  }, [data, rowHeight, viewport, endWatch, checkEnd]);
+    update(false);
+  }, [data, rowHeight, viewport, pool, endWatch, update]);
 
+  const slots = useMemo(() => Array.from({ length: pool }, (_, i) => i), [pool]);
   return (
     <div ref={ref} style={scroller} data-testid={testID}>
-      <div key={rows.generation} ref={rowsRef} style={{ position: 'relative', height: count * rowHeight, contain: 'size layout style' }}>
-        {boxes}
+      <div ref={rowsRef} style={{ position: 'relative', height: count * rowHeight, contain: 'size layout style' }}>
+        {slots.map((slot) => (
+          <Slot key={slot} slot={slot} drawn={drawn} data={data} height={rowHeight} render={renderRow} extra={extra} mount={mount} />
+        ))}
       </div>
       {count === 0 ? empty : null}
       {footer}
