@@ -20,7 +20,7 @@ const CPU = 4;
 /** A fast fling on a phone, in px/s. */
 const FLING = 8000;
 const FLINGS = 7;
-/** Updates and chip taps with every paged row drawn: each needs the list paged again. */
+/** Updates and chip taps with the list paged to its end: each needs the list paged again. */
 const HEAVY_ROUNDS = 3;
 const LIST_PORT = WEB_PORT + 2;
 const LIST_ORIGIN = `http://127.0.0.1:${LIST_PORT}`;

@@ -1,6 +1,6 @@
-// What a change of the inbox costs with every paged row drawn (1,000 of them once the page has
-// been idle): a visitor message that lifts a conversation from the middle of the list to the
-// top, and a chip tap that replaces the list. Measured on one or two builds taking turns.
+// What a change of the inbox costs with the list paged to about 1,000 rows and left idle: a
+// visitor message that lifts a conversation from the middle of the list to the top, and a chip
+// tap that replaces the list. Measured on one or two builds taking turns.
 import type { Browser, Page } from 'playwright-core';
 
 import type { Stack } from '../../e2e/lib/harness';
@@ -61,7 +61,7 @@ const MIDDLE_ID = `(() => {
 
 async function settle(page: Page) {
   await page.evaluate(`document.querySelector('${LIST}').scrollTop = 0`);
-  // time for the rows to be drawn ahead
+  // whatever the list does in idle time is done before the change
   await page.waitForTimeout(2500);
 }
 
