@@ -86,7 +86,25 @@ type SignIn = {
   beforeList: number;
   /** ms of the page's long tasks that began between the tap and the first row: its own work, less swayed by the machine's load than the time. */
   busy: number;
+  /**
+   * ms from the tap to the first row in the page, before the frame that paints it: `ms` also
+   * holds that frame and whatever tasks the page queued ahead of the bench's mark after it.
+   */
+  inPage: number;
 };
+
+/** Notes when the first row is in the page after the next click, without waiting for a frame. */
+const IN_PAGE_SCRIPT = `(selector) => {
+  document.addEventListener('click', () => {
+    const start = performance.now();
+    const observer = new MutationObserver(() => {
+      if (![...document.querySelectorAll(selector)].some((el) => el.getBoundingClientRect().height > 0)) return;
+      observer.disconnect();
+      window.__benchInPage = performance.now() - start;
+    });
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+  }, { capture: true, once: true });
+}`;
 
 /** Long tasks of the page from now on, kept for `BUSY_SCRIPT`. */
 const LONG_TASKS_SCRIPT = `window.__benchLong = [];
@@ -120,6 +138,7 @@ async function signInRun(stack: Stack, side: Reader, rtt = 0): Promise<SignIn> {
     await throttle(page, CPU);
     await page.evaluate(`document.addEventListener('click', () => { window.__benchTapAt = performance.now(); }, { capture: true, once: true })`);
     await page.evaluate(LONG_TASKS_SCRIPT);
+    await page.evaluate(`(${IN_PAGE_SCRIPT})(${JSON.stringify(FIRST_ROW)})`);
     const ms = await clickToDrawn(page, () => page.getByTestId('login-submit').click(), FIRST_ROW);
     await throttle(page, 1);
     // a long task is reported once it has ended
@@ -136,6 +155,7 @@ async function signInRun(stack: Stack, side: Reader, rtt = 0): Promise<SignIn> {
       countsAt: at((path) => path.endsWith('/conversations/counts')),
       beforeList: list < 0 ? NaN : list,
       busy,
+      inPage: (await page.evaluate('window.__benchInPage')) as number,
     };
   } finally {
     await page.context().close();
@@ -512,6 +532,8 @@ register('signin', async () => {
       "app's request start ms after the tap (median): counts": m(a.runs, 'countsAt'),
       "share of app runs whose list was asked before the realtime ticket (target 1)": listFirst,
       "plain baseline's list request start ms after the tap (median)": m(b.runs, 'listAt'),
+      "sign-in tap to the first row in the page, before its frame, ms (median): app": m(a.runs, 'inPage'),
+      "sign-in tap to the first row in the page, before its frame, ms (median): plain baseline's form and list": m(b.runs, 'inPage'),
       "long tasks from the tap to the first row, ms (median): app": m(a.runs, 'busy'),
       "long tasks from the tap to the first row, ms (median): plain baseline's form and list": m(b.runs, 'busy'),
       [`same with ${PHONE_ROUND_TRIP_MS} ms round trips, median of ${SIGNIN_RTT_RUNS} alternating runs: app vs the plain baseline's form and list`]:
@@ -529,6 +551,8 @@ register('signin', async () => {
         'this build vs the build given, median of the ratios of runs side by side': paired,
         'this build vs the build given: rounds this build was quicker, share': a.runs.filter((r, i) => r.ms < c.runs[i].ms).length / runs,
         'build given: long tasks from the tap to the first row, ms (median)': m(c.runs, 'busy'),
+        'build given: sign-in tap to the first row in the page, before its frame, ms (median)': m(c.runs, 'inPage'),
+        'this build vs the build given, first row in the page, median of the ratios of runs side by side': median(a.runs.map((r, i) => r.inPage / c.runs[i].inPage)),
         "build given: request start ms after the tap (median): list": m(c.runs, 'listAt'),
         [`build given, ${PHONE_ROUND_TRIP_MS} ms round trips: sign-in tap to first row ms (median)`]: m(c.far, 'ms'),
       });

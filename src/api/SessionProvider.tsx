@@ -24,6 +24,14 @@ export type Session = SessionSnapshot & {
 
 const SessionContext = createContext<Session | null>(null);
 
+/** The operations alone, for a screen that must not be drawn again on every change of the session. */
+export type SessionOps = Pick<Session, 'login' | 'logout' | 'switchAccount' | 'setWorkspace' | 'refresh' | 'checkAccount' | 'clientFor'> & {
+  /** The session as it is at the call, for what a screen settles once. */
+  now: () => SessionSnapshot;
+};
+
+const SessionOpsContext = createContext<SessionOps | null>(null);
+
 /** `onSnapshot` hears every change of the session as it happens, for work that need not wait for a screen. */
 export function SessionProvider({
   children,
@@ -80,17 +88,31 @@ export function SessionProvider({
       refresh: () => core.refresh(),
       checkAccount: (client: unknown) => core.checkAccount(client),
       clientFor: (account: Account) => core.clientFor(account),
+      now: () => core.getSnapshot(),
     }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [core, locale],
   );
-  const value = useMemo<Session>(() => ({ ...snapshot, ...ops }), [snapshot, ops]);
+  const value = useMemo<Session>(() => {
+    const { now: _now, ...operations } = ops;
+    return { ...snapshot, ...operations };
+  }, [snapshot, ops]);
 
-  return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
+  return (
+    <SessionOpsContext.Provider value={ops}>
+      <SessionContext.Provider value={value}>{children}</SessionContext.Provider>
+    </SessionOpsContext.Provider>
+  );
 }
 
 export function useSession(): Session {
   const value = useContext(SessionContext);
+  if (!value) throw new Error('SessionProvider eksik');
+  return value;
+}
+
+export function useSessionOps(): SessionOps {
+  const value = useContext(SessionOpsContext);
   if (!value) throw new Error('SessionProvider eksik');
   return value;
 }

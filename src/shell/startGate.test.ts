@@ -46,13 +46,11 @@ describe('the start gate', () => {
     const clock = fakeTimers();
     const gate = new StartGate(clock.timers);
     gate.arm();
-    const frames: (() => void)[] = [];
-    gate.openAfterPaint((fn) => frames.push(fn));
+    const painted: (() => void)[] = [];
+    gate.openAfterPaint((fn) => void painted.push(fn));
     clock.advance(0);
     expect(gate.isOpen()).toBe(false);
-    frames.shift()!();
-    expect(gate.isOpen()).toBe(false);
-    clock.advance(0);
+    painted.shift()!();
     expect(gate.isOpen()).toBe(true);
     // the limit's timer went with the opening
     clock.advance(START_HOLD_LIMIT_MS);

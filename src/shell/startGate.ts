@@ -1,8 +1,10 @@
+import { afterPaint } from './afterPaint';
+
 /** The longest the first screen may hold back the work it does not need. */
 export const START_HOLD_LIMIT_MS = 2000;
 
 type Timers = { setTimeout: (fn: () => void, ms: number) => unknown; clearTimeout: (id: never) => void };
-type Frame = (fn: () => void) => unknown;
+type Later = (fn: () => void) => void;
 
 const defaultTimers: Timers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
@@ -47,13 +49,10 @@ export class StartGate {
     this.#timer = this.#timers.setTimeout(this.open, START_HOLD_LIMIT_MS);
   };
 
-  /**
-   * The first screen's content is committed: opens once the frame showing it has been painted
-   * (the frame callback runs before that paint, the timeout after it).
-   */
-  openAfterPaint = (frame: Frame = requestAnimationFrame): void => {
+  /** The first screen's content is committed: opens once the frame showing it has been painted. */
+  openAfterPaint = (later: Later = afterPaint): void => {
     if (this.#open) return;
-    frame(() => this.#timers.setTimeout(this.open, 0));
+    later(this.open);
   };
 }
 

@@ -1,6 +1,6 @@
 import { CommonActions, useLinkBuilder } from 'expo-router/react-navigation';
 import type { BottomTabBarProps } from 'expo-router/js-tabs';
-import { type MouseEvent, type ReactNode } from 'react';
+import { useMemo, type MouseEvent, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 import { styleOnce, TAB_FONT as FONT_STACK } from '../look/ui/styleOnce';
 
@@ -43,6 +43,8 @@ type Color = string | undefined;
 function WebTabBar({ state, descriptors, navigation, insets }: BottomTabBarProps) {
   addSheet();
   const { buildHref } = useLinkBuilder();
+  // a path is built from the whole navigation state: once per change of it, not on every badge
+  const hrefs = useMemo(() => new Map(state.routes.map((r) => [r.key, buildHref(r.name, r.params)])), [state.routes, buildHref]);
   const window = useWindowDimensions();
   const focusedOptions = descriptors[state.routes[state.index].key].options;
   const barStyle = (StyleSheet.flatten(focusedOptions.tabBarStyle as object) ?? {}) as { backgroundColor?: string; borderTopColor?: string };
@@ -81,7 +83,7 @@ function WebTabBar({ state, descriptors, navigation, insets }: BottomTabBarProps
           return (
             <a
               key={route.key}
-              href={buildHref(route.name, route.params)}
+              href={hrefs.get(route.key)}
               role="tab"
               aria-selected={focused}
               aria-label={options.tabBarAccessibilityLabel}

@@ -14,6 +14,17 @@ jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,
   useLocalSearchParams: () => mockParams,
 }));
+const mockFieldDraws = { count: 0 };
+jest.mock('../look/ui', () => {
+  const actual = jest.requireActual('../look/ui');
+  return {
+    ...actual,
+    Field: (props: object) => {
+      mockFieldDraws.count++;
+      return actual.Field(props);
+    },
+  };
+});
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageCode: 'en' }] }));
 jest.mock('../api/store', () => ({ loadPref: async () => null, savePref: async () => undefined }));
 
@@ -21,7 +32,10 @@ const mockSession = {
   accounts: [] as Account[],
   login: jest.fn<Promise<ApiResult<LoginAnswer>>, [string, string, string, string?]>(),
 };
-jest.mock('../api/SessionProvider', () => ({ useSession: () => mockSession }));
+jest.mock('../api/SessionProvider', () => ({
+  useSession: () => mockSession,
+  useSessionOps: () => ({ login: (...a: Parameters<typeof mockSession.login>) => mockSession.login(...a), now: () => mockSession }),
+}));
 
 // eslint-disable-next-line import/first
 import { DEFAULT_SERVER } from '../api/client';
@@ -40,6 +54,9 @@ const failure = (key: string, message = '', fields?: Record<string, string[]>): 
 
 const submit = () => screen.getByTestId('login-submit');
 const isDisabled = () => submit().props.accessibilityState?.disabled === true;
+
+/** The moment after the sign-in has left for the inbox. */
+const afterLeaving = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 async function fill(email: string, password: string) {
   fireEvent.changeText(screen.getByTestId('login-email'), email);
@@ -66,6 +83,10 @@ test('signs in to the default server with a trimmed e-mail and the password as t
   await act(async () => fireEvent.press(submit()));
   expect(mockSession.login).toHaveBeenCalledWith(DEFAULT_SERVER, 'a@b.co', '  ', undefined);
   expect(mockRouter.replace).toHaveBeenCalledWith('/');
+  // the screen is not drawn again on its way out; one that stays can be used again
+  expect(submit().props.accessibilityState?.busy).toBe(true);
+  await afterLeaving();
+  expect(submit().props.accessibilityState?.busy).toBe(false);
 });
 
 test('the code field appears on demand; five digits keep the button disabled, six sign in', async () => {
@@ -203,6 +224,19 @@ describe('prefill and cancel', () => {
   });
 });
 
+test('the tap draws the button busy without drawing the fields again', async () => {
+  let answer!: (r: ApiResult<LoginAnswer>) => void;
+  mockSession.login.mockReturnValue(new Promise((r) => (answer = r)));
+  render(<Login />, { wrapper: I18nProvider });
+  await fill('a@b.co', 'pw');
+  const before = mockFieldDraws.count;
+  await act(async () => fireEvent.press(submit()));
+  expect(submit().props.accessibilityState?.busy).toBe(true);
+  expect(mockFieldDraws.count).toBe(before);
+  await act(async () => answer(failure('errors.auth.invalid_credentials', 'Wrong password')));
+  expect(screen.getByText('Wrong password')).toBeTruthy();
+});
+
 test('a sign-in that rejects ends with a notice, and the button works again', async () => {
   mockSession.login.mockRejectedValueOnce(new Error('keystore unavailable')).mockResolvedValueOnce(success());
   render(<Login />, { wrapper: I18nProvider });
@@ -213,6 +247,7 @@ test('a sign-in that rejects ends with a notice, and the button works again', as
   await act(async () => fireEvent.press(submit()));
   expect(mockSession.login).toHaveBeenCalledTimes(2);
   expect(mockRouter.replace).toHaveBeenCalledWith('/');
+  await afterLeaving();
 });
 
 test('cancel is decided when the screen opens, not by the sign-in made on it', async () => {
@@ -237,4 +272,5 @@ test('opened over the tabs to add an account, a sign-in returns to them', async 
   await act(async () => fireEvent.press(submit()));
   expect(mockRouter.dismissTo).toHaveBeenCalledWith('/');
   expect(mockRouter.replace).not.toHaveBeenCalled();
+  await afterLeaving();
 });

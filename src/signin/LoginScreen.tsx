@@ -1,9 +1,9 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { DEFAULT_SERVER, normalizeServer } from '../api/client';
-import { useSession } from '../api/SessionProvider';
+import { useSessionOps } from '../api/SessionProvider';
 import { MULTI_ACCOUNT } from '../config';
 import { useI18n } from '../i18n/I18nProvider';
 import { font, space } from '../look/theme';
@@ -18,19 +18,39 @@ const LOGO_LIGHT = require('../../assets/logo-light.png');
 
 const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v);
 
+// The tap on the button redraws the button and what changed, not every field: that redraw runs
+// while the sign-in is on its way and holds up its answer.
+const LoginField = memo(Field);
+
+const LoginHeading = memo(function LoginHeading({ dark, color, tagline }: { dark: boolean; color: string; tagline: string }) {
+  return (
+    <View style={{ alignItems: 'center', gap: space.sm, marginTop: space.xl, marginBottom: space.md }}>
+      <Image
+        source={dark ? LOGO_DARK : LOGO_LIGHT}
+        style={{ width: 232, height: 49 }}
+        resizeMode="contain"
+        accessibilityRole="image"
+        accessibilityLabel="Tellary"
+      />
+      <Text style={{ color, fontSize: font.md, textAlign: 'center' }}>{tagline}</Text>
+    </View>
+  );
+});
+
 export function LoginScreen() {
   const params = useLocalSearchParams<{ email?: string; server?: string }>();
   const router = useRouter();
-  const session = useSession();
+  // the operations only: the session's own changes while signing in need no redraw here
+  const session = useSessionOps();
   const { t } = useI18n();
   const theme = useTheme();
   const [form, setForm] = useState<LoginFormState>(() =>
     initialLoginForm({ email: one(params.email), server: one(params.server) }, DEFAULT_SERVER),
   );
   // Whether this visit may go back is known when it opens; signing in here must not change it.
-  const [cancelShown] = useState(() => cancelOffered(MULTI_ACCOUNT, session.accounts));
+  const [cancelShown] = useState(() => cancelOffered(MULTI_ACCOUNT, session.now().accounts));
   // Why this screen opened by itself: the stored session of this e-mail has ended.
-  const [expired] = useState(() => expiredEmail({ email: one(params.email), server: one(params.server) }, session.accounts));
+  const [expired] = useState(() => expiredEmail({ email: one(params.email), server: one(params.server) }, session.now().accounts));
   const codeRef = useRef<TextInput>(null);
   // The notice sits above the fields: on a short screen the reader has scrolled past it to the button.
   const scrollRef = useRef<ScrollView>(null);
@@ -41,9 +61,20 @@ export function LoginScreen() {
   // The button's disabled state lags a render behind a tap; this closes the gap for a double tap.
   const inFlight = useRef(false);
   const alive = useRef(true);
-  useEffect(() => () => void (alive.current = false), []);
+  const leftBusy = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      alive.current = false;
+      if (leftBusy.current !== null) clearTimeout(leftBusy.current);
+    },
+    [],
+  );
 
-  const patch = (p: Partial<LoginFormState>) => setForm((f) => ({ ...f, ...p }));
+  const patch = useCallback((p: Partial<LoginFormState>) => setForm((f) => ({ ...f, ...p })), []);
+  const onEmail = useCallback((email: string) => patch({ email }), [patch]);
+  const onPassword = useCallback((password: string) => patch({ password }), [patch]);
+  const onCode = useCallback((code: string) => patch({ code }), [patch]);
+  const onServer = useCallback((server: string) => patch({ server }), [patch]);
 
   useEffect(() => {
     if (form.codeNeeded) codeRef.current?.focus();
@@ -88,39 +119,41 @@ export function LoginScreen() {
         showNotice(outcome.notice);
         break;
       case 'done':
-        patch({ busy: false });
         // Opened over the tabs (adding an account), it returns to them rather than stacking a second copy.
         if (router.canDismiss()) router.dismissTo('/');
         else router.replace('/');
+        // The screen is gone by then: drawing it idle first would hold up the inbox's first draw.
+        // Should it stay, the button is usable again a moment later.
+        leftBusy.current = setTimeout(() => {
+          leftBusy.current = null;
+          if (alive.current) patch({ busy: false });
+        }, 0);
         break;
     }
   };
+
+  const latestSubmit = useRef(submit);
+  useLayoutEffect(() => {
+    latestSubmit.current = submit;
+  });
+  const onSubmit = useCallback(() => void latestSubmit.current(), []);
 
   const firstError = (field: string) => form.fieldErrors[field]?.[0] ?? null;
 
   return (
     <KeyboardAvoidingView style={{ flex: 1, backgroundColor: theme.bg }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView ref={scrollRef} keyboardShouldPersistTaps="handled" contentContainerStyle={{ padding: space.xl, gap: space.lg, flexGrow: 1 }}>
-        <View style={{ alignItems: 'center', gap: space.sm, marginTop: space.xl, marginBottom: space.md }}>
-          <Image
-            source={theme.dark ? LOGO_DARK : LOGO_LIGHT}
-            style={{ width: 232, height: 49 }}
-            resizeMode="contain"
-            accessibilityRole="image"
-            accessibilityLabel="Tellary"
-          />
-          <Text style={{ color: theme.muted, fontSize: font.md, textAlign: 'center' }}>{t('mobile.tagline')}</Text>
-        </View>
+        <LoginHeading dark={theme.dark} color={theme.muted} tagline={t('mobile.tagline')} />
 
         {expired ? <Notice tone="warning" text={t('mobile.sessionExpired', { email: expired })} /> : null}
         {form.notice ? <Notice text={form.notice} /> : null}
 
-        <LoginForm onSubmit={() => void submit()}>
-          <Field
+        <LoginForm onSubmit={onSubmit}>
+          <LoginField
             label={t('mobile.login.email')}
             testID="login-email"
             value={form.email}
-            onChangeText={(email) => patch({ email })}
+            onChangeText={onEmail}
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
@@ -128,42 +161,42 @@ export function LoginScreen() {
             textContentType="username"
             error={firstError('email')}
           />
-          <Field
+          <LoginField
             label={t('mobile.login.password')}
             testID="login-password"
             value={form.password}
-            onChangeText={(password) => patch({ password })}
+            onChangeText={onPassword}
             secureTextEntry
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="current-password"
             textContentType="password"
             error={firstError('password')}
-            onSubmitEditing={() => void submit()}
+            onSubmitEditing={onSubmit}
           />
           {form.codeNeeded ? (
-            <Field
+            <LoginField
               ref={codeRef}
               label={t('mobile.login.totp')}
               hint={t('mobile.login.totpHint')}
               testID="login-totp"
               value={form.code}
-              onChangeText={(code) => patch({ code })}
+              onChangeText={onCode}
               keyboardType="number-pad"
               maxLength={6}
               autoComplete="one-time-code"
               textContentType="oneTimeCode"
               error={firstError('totpCode')}
-              onSubmitEditing={() => void submit()}
+              onSubmitEditing={onSubmit}
             />
           ) : null}
           {form.serverShown ? (
-            <Field
+            <LoginField
               label={t('mobile.login.server')}
               hint={t('mobile.login.serverHint')}
               testID="login-server"
               value={form.server}
-              onChangeText={(server) => patch({ server })}
+              onChangeText={onServer}
               keyboardType="url"
               autoCapitalize="none"
               autoCorrect={false}
