@@ -221,6 +221,36 @@ describe('inbox', () => {
     );
   });
 
+  test('after a live reorder a tap opens the row under it, and Enter the focused row', async () => {
+    await openInbox();
+    await suite.stack.streaming('u_agent');
+    const page = suite.w.page;
+    const lifted = (await drawnRows(page))[3];
+    await suite.stack.control('/visitor-message', { conversationId: lifted, content: 'Lifted from below' });
+    await page.waitForFunction(
+      (id) => {
+        const rows = [...document.querySelectorAll<HTMLElement>('[data-testid^="conversation-"]')].sort(
+          (a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top,
+        );
+        return rows[0]?.dataset.testid === `conversation-${id}`;
+      },
+      lifted,
+      { timeout: 10000 },
+    );
+    const order = await drawnRows(page);
+    const inPage = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-testid^="conversation-"]')].map((e) => e.dataset.testid!.slice('conversation-'.length)));
+    assert.deepEqual(inPage, order, 'the keyboard and a screen reader meet the rows in the order they are seen');
+
+    const box = await row(lifted).boundingBox();
+    assert.ok(box, 'the lifted row is drawn');
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForURL(new RegExp(`/conversation/${lifted}`));
+    await page.goBack();
+    await row(order[1]).focus();
+    await page.keyboard.press('Enter');
+    await page.waitForURL(new RegExp(`/conversation/${order[1]}`));
+  });
+
   test('with the sockets dropped the offline line shows, and clears once reconnected', async () => {
     await openInbox();
     // The rows arrive before the socket is up (it waits for them); drop it only once it is.
