@@ -8,6 +8,7 @@ import { API_ORIGIN, WEB_PORT, signIn, startStack, type Stack } from '../e2e/lib
 import { startStaticServer } from '../scripts/staticServer.mjs';
 import { baselineExport, freshAppWeb } from './lib/builds';
 import { flingReport, flingSeries, type FlingSide } from './lib/inboxFling';
+import { heavyReport, heavySeries, type HeavySide } from './lib/inboxHeavy';
 import { median } from './lib/page';
 import { register } from './registry';
 
@@ -19,6 +20,8 @@ const CPU = 4;
 /** A fast fling on a phone, in px/s. */
 const FLING = 8000;
 const FLINGS = 7;
+/** Updates and chip taps with the list paged to its end: each needs the list paged again. */
+const HEAVY_ROUNDS = 3;
 const LIST_PORT = WEB_PORT + 2;
 const LIST_ORIGIN = `http://127.0.0.1:${LIST_PORT}`;
 /**
@@ -132,16 +135,39 @@ async function openAndPage(stack: Stack, origin: string) {
   await page.waitForTimeout(500);
   const firstPage = await domNodes(page);
 
-  for (let round = 0; round < 200 && loaded < TARGET_ROWS && !ended; round++) {
-    const before = loaded;
-    await scrollToEnd(page);
-    await page.waitForFunction('!document.querySelector(\'[data-testid="inbox-more"]\')', undefined, { timeout: 10000 });
-    if (loaded === before) await page.waitForTimeout(100);
-  }
+  const pageAll = async () => {
+    for (let round = 0; round < 200 && loaded < TARGET_ROWS && !ended; round++) {
+      const before = loaded;
+      await scrollToEnd(page);
+      await page.waitForFunction('!document.querySelector(\'[data-testid="inbox-more"]\')', undefined, { timeout: 10000 });
+      if (loaded === before) await page.waitForTimeout(100);
+    }
+    ended = false;
+    return loaded;
+  };
+  await pageAll();
   await page.waitForTimeout(500);
   const paged = await domNodes(page);
   const rowsPaged = loaded;
-  return { page, firstPage, paged, rowsPaged };
+  return { page, firstPage, paged, rowsPaged, pageAll };
+}
+
+/** Own time of a tap on "Open", which replaces the paged list, its requests held as on a phone. */
+async function tapOpen(stack: Stack, page: Page): Promise<number> {
+  // a long session fills the browser's buffer of request timings, and then records no more
+  await page.evaluate('performance.clearResourceTimings()');
+  await stack.control('/stall', { count: 2, ms: PHONE_ROUND_TRIP_MS });
+  try {
+    const r = await tapChip(page, /^Open · \d+$/);
+    return r.drawn - r.roundTrip;
+  } finally {
+    await stack.control('/stall', { count: 0 });
+  }
+}
+
+async function backToAll(page: Page) {
+  await page.getByRole('button', { name: /^Open \+ pending$/ }).click();
+  await page.getByText('Bench Visitor 40', { exact: true }).waitFor();
 }
 
 export async function benchInbox(): Promise<Record<string, number>> {
@@ -159,12 +185,14 @@ export async function benchInbox(): Promise<Record<string, number>> {
     const own = await openAndPage(stack, stack.webUrl);
     const { page, firstPage, paged, rowsPaged } = own;
     const rowNodes = await nodesPerRow(page);
-    const sides: FlingSide[] = [{ label: 'app', page }];
-    if (AGAINST) sides.push({ label: 'against', page: (await openAndPage(stack, AGAINST_ORIGIN)).page });
+    const other = AGAINST ? await openAndPage(stack, AGAINST_ORIGIN) : null;
+    const sides: (FlingSide & HeavySide)[] = [{ label: 'app', page, pageAll: own.pageAll }];
+    if (other) sides.push({ label: 'against', page: other.page, pageAll: other.pageAll });
 
     // Flings from the top through the loaded rows, each against the same page sitting idle just
     // before it; the median of several, since one fling on a shared machine says little.
     const series = await flingSeries(stack.browser, sides, { rounds: FLINGS, cpu: CPU, speed: FLING });
+    const heavy = await heavySeries(stack.browser, stack, sides, { rounds: HEAVY_ROUNDS, cpu: CPU, tapOwn: (p) => tapOpen(stack, p), back: backToAll });
     for (const side of sides) await side.page.evaluate('document.querySelector(\'[data-testid="inbox-list"]\').scrollTop = 0');
     await page.bringToFront();
 
@@ -186,6 +214,8 @@ export async function benchInbox(): Promise<Record<string, number>> {
       'elements per drawn row': rowNodes,
       ...flingReport(series.get('app')!, { prefix: '', cpu: CPU, speed: FLING }),
       ...(AGAINST ? flingReport(series.get('against')!, { prefix: 'build given in BENCH_INBOX_AGAINST: ', cpu: CPU, speed: FLING }) : {}),
+      ...heavyReport(heavy.get('app')!, { prefix: '', cpu: CPU }),
+      ...(AGAINST ? heavyReport(heavy.get('against')!, { prefix: 'build given in BENCH_INBOX_AGAINST: ', cpu: CPU }) : {}),
       'chip tap, own time (tap to drawn less the round trip) vs plain list page': app.own / plain.own,
       'chip tap own ms: app': app.own,
       'chip tap own ms: plain list page': plain.own,

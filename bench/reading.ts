@@ -2,6 +2,8 @@
 // `plain` baseline: a form, a list and a conversation that only fetch and draw) in the same run,
 // at 4x CPU, with runs of the two alternating: sign-in tap to the first row, row tap to the first
 // message, scrolling back through a long history with a phone's round trips, and typing a reply.
+import { basename, delimiter } from 'node:path';
+
 import type { Page } from 'playwright-core';
 
 import { API_ORIGIN, WEB_PORT, signIn, startStack, type Stack } from '../e2e/lib/harness';
@@ -405,18 +407,18 @@ const REPLY =
 const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
 
 /** Types the reply into the composer of the long conversation at 4x CPU; the ms of each key. */
-async function typingRun(stack: Stack, app: boolean, plainUrl: string): Promise<number[]> {
+async function typingRun(stack: Stack, at: Reader): Promise<number[]> {
   await stack.control('/reset');
   const page = await newPage(stack, 1);
   try {
-    if (app) {
-      await page.goto(`${stack.webUrl}/`);
+    if (at.kind === 'app') {
+      await page.goto(`${at.url}/`);
       await page.getByTestId('login-email').waitFor();
       await signIn(page, EMAIL, stack.server.demoPassword);
       await page.getByTestId(`conversation-${LONG}`).click({ timeout: 30000 });
     } else {
       await page.addInitScript(config(await loginToken(stack)));
-      await page.goto(`${plainUrl}/c/${LONG}?input=1`);
+      await page.goto(`${at.url}/c/${LONG}?input=1`);
     }
     await page.getByTestId(`message-${LONG}_m420`).waitFor({ timeout: 30000 });
     await page.getByTestId('composer').click();
@@ -436,33 +438,68 @@ async function typingRun(stack: Stack, app: boolean, plainUrl: string): Promise<
 
 /** Typing runs of each; a run's figure moves by a tenth on this shared machine, so more than a handful. */
 const TYPING_RUNS = 9;
+/**
+ * BENCH_TYPING_AGAINST: other web exports of the app built for the same local server (main's
+ * build, say), separated like PATH; each takes its turn with this build and the plain field.
+ */
+const TYPING_AGAINST = (process.env.BENCH_TYPING_AGAINST ?? '').split(delimiter).filter(Boolean);
+const TYPING_AGAINST_PORT = WEB_PORT + 6;
 
-register('typing', () =>
-  withPlain(async (stack, plainUrl) => {
-    const a: number[][] = [];
-    const b: number[][] = [];
-    // alternating, the first of each pair changing sides, so that neither page always runs on the heels of the other
-    for (let i = 0; i < TYPING_RUNS; i++) {
-      if (i % 2) b.push(await typingRun(stack, false, plainUrl));
-      a.push(await typingRun(stack, true, plainUrl));
-      if (!(i % 2)) b.push(await typingRun(stack, false, plainUrl));
+register('typing', async () => {
+  freshAppWeb();
+  const plainExport = baselineExport('plain', 'web');
+  const againstOrigins = TYPING_AGAINST.map((_, i) => `http://127.0.0.1:${TYPING_AGAINST_PORT + i}`);
+  const stack = await startStack({ trustOrigins: [PLAIN_ORIGIN, ...againstOrigins] });
+  const plainServer = await startStaticServer({ dir: plainExport, port: PLAIN_PORT });
+  const againstServers: { url: string; close: () => Promise<void> }[] = [];
+  try {
+    for (const [i, dir] of TYPING_AGAINST.entries()) againstServers.push(await startStaticServer({ dir, port: TYPING_AGAINST_PORT + i }));
+    await stack.control('/reset');
+    type Side = { name: string; at: Reader; runs: number[][] };
+    const app: Side = { name: 'app', at: { kind: 'app', url: stack.webUrl }, runs: [] };
+    const plain: Side = { name: 'plain field', at: { kind: 'plain', url: plainServer.url.replace(/\/$/, '') }, runs: [] };
+    const given: Side[] = againstServers.map((srv, i) => ({
+      name: `build given ${i + 1} (${basename(TYPING_AGAINST[i])})`,
+      at: { kind: 'app', url: srv.url.replace(/\/$/, '') },
+      runs: [],
+    }));
+    const sides = [app, ...given, plain];
+    // alternating, the first of each round changing, so that neither page always runs on the heels of another
+    for (let i = 0; i < TYPING_RUNS; i++) for (let k = 0; k < sides.length; k++) {
+      const side = sides[(k + i) % sides.length];
+      side.runs.push(await typingRun(stack, side.at));
     }
     const p = (runs: number[][], q: number) => median(runs.map((r) => percentile(r, q)));
-    // each pair ran side by side: their ratio leaves out what the machine's load did between pairs
-    const paired = (q: number) => median(a.map((r, i) => percentile(r, q) / percentile(b[i], q)));
-    return {
+    // each round ran side by side: their ratio leaves out what the machine's load did between rounds
+    const paired = (x: Side, y: Side, q: number) => median(x.runs.map((r, i) => percentile(r, q) / percentile(y.runs[i], q)));
+    const out: Record<string, number> = {
       [`typing ${REPLY.length} characters, keydown to paint, ${CPU}x CPU, ${TYPING_RUNS} alternating runs: app vs a plain field under the plain conversation, p50 (target <= 1.0)`]:
-        p(a, 0.5) / p(b, 0.5),
-      'same, p95: app vs plain field (target <= 1.0)': p(a, 0.95) / p(b, 0.95),
-      'same, p50, median of the ratios of runs side by side: app vs plain field': paired(0.5),
-      'same, p95, median of the ratios of runs side by side: app vs plain field': paired(0.95),
-      'keydown to paint ms, p50: app': p(a, 0.5),
-      'keydown to paint ms, p50: plain field': p(b, 0.5),
-      'keydown to paint ms, p95: app': p(a, 0.95),
-      'keydown to paint ms, p95: plain field': p(b, 0.95),
+        p(app.runs, 0.5) / p(plain.runs, 0.5),
+      'same, p95: app vs plain field (target <= 1.0)': p(app.runs, 0.95) / p(plain.runs, 0.95),
+      'same, p50, median of the ratios of runs side by side: app vs plain field': paired(app, plain, 0.5),
+      'same, p95, median of the ratios of runs side by side: app vs plain field': paired(app, plain, 0.95),
+      'keydown to paint ms, p50: app': p(app.runs, 0.5),
+      'keydown to paint ms, p50: plain field': p(plain.runs, 0.5),
+      'keydown to paint ms, p95: app': p(app.runs, 0.95),
+      'keydown to paint ms, p95: plain field': p(plain.runs, 0.95),
     };
-  }),
-);
+    for (const g of given) {
+      Object.assign(out, {
+        [`${g.name}: vs plain field, p50`]: p(g.runs, 0.5) / p(plain.runs, 0.5),
+        [`${g.name}: vs plain field, p95`]: p(g.runs, 0.95) / p(plain.runs, 0.95),
+        [`${g.name}: keydown to paint ms, p50`]: p(g.runs, 0.5),
+        [`${g.name}: keydown to paint ms, p95`]: p(g.runs, 0.95),
+        [`app vs ${g.name}, p50, median of the ratios of runs side by side`]: paired(app, g, 0.5),
+        [`app vs ${g.name}, p95, median of the ratios of runs side by side`]: paired(app, g, 0.95),
+      });
+    }
+    return out;
+  } finally {
+    for (const srv of againstServers) await srv.close();
+    await plainServer.close();
+    await stack.close();
+  }
+});
 
 /** Sign-in runs of each; the machine is shared, so medians need more than a handful. */
 const SIGNIN_RUNS = 9;

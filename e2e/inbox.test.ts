@@ -23,6 +23,17 @@ async function openInbox(email = 'agent@tellary.test') {
 }
 
 /** The rows the list has drawn, top to bottom as the eye sees them (a recycling list may reorder the DOM). */
+/** Resolves once the conversation is the first row seen. */
+const untilFirst = (page: Page, id: string) =>
+  page.waitForFunction(
+    (id) => {
+      const rows = [...document.querySelectorAll<HTMLElement>('[data-testid^="conversation-"]')].sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
+      return rows[0]?.dataset.testid === `conversation-${id}`;
+    },
+    id,
+    { timeout: 10000 },
+  );
+
 async function drawnRows(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('[data-testid^="conversation-"]')]
@@ -219,6 +230,43 @@ describe('inbox', () => {
       badge,
       { timeout: 10000 },
     );
+  });
+
+  test('after a live reorder a tap opens the row under it, and Enter the focused row', async () => {
+    await openInbox();
+    await suite.stack.streaming('u_agent');
+    const page = suite.w.page;
+    const lifted = (await drawnRows(page))[3];
+    await suite.stack.control('/visitor-message', { conversationId: lifted, content: 'Lifted from below' });
+    await untilFirst(page, lifted);
+    const order = await drawnRows(page);
+    const inPage = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-testid^="conversation-"]')].map((e) => e.dataset.testid!.slice('conversation-'.length)));
+    assert.deepEqual(inPage, order, 'the keyboard and a screen reader meet the rows in the order they are seen');
+
+    const box = await row(lifted).boundingBox();
+    assert.ok(box, 'the lifted row is drawn');
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForURL(new RegExp(`/conversation/${lifted}`));
+    await page.goBack();
+    await row(order[1]).focus();
+    await page.keyboard.press('Enter');
+    await page.waitForURL(new RegExp(`/conversation/${order[1]}`));
+  });
+
+  test('the focus goes with the focused row when a live update moves it, so Enter opens what was focused', async () => {
+    await openInbox();
+    await suite.stack.streaming('u_agent');
+    const page = suite.w.page;
+    const before = await drawnRows(page);
+    const focused = before[1];
+    await row(focused).focus();
+    // a conversation from further down comes to the top: the focused row moves down one place
+    await suite.stack.control('/visitor-message', { conversationId: before[4], content: 'Lifted past the focus' });
+    await untilFirst(page, before[4]);
+    const focusedNow = await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid ?? '');
+    assert.equal(focusedNow, `conversation-${focused}`, 'the focus stays on the conversation that had it');
+    await page.keyboard.press('Enter');
+    await page.waitForURL(new RegExp(`/conversation/${focused}`));
   });
 
   test('with the sockets dropped the offline line shows, and clears once reconnected', async () => {

@@ -50,3 +50,44 @@ describe('typing signals', () => {
     expect(sent).toEqual(['0s start', '0s stop']);
   });
 });
+
+describe('typing signals over a fast stream of keys', () => {
+  it('keeps one timer while keys come, and still stops 4 s after the last one', () => {
+    const T0 = 1_000_000;
+    let now = T0;
+    const pending = new Map<number, { fn: () => void; at: number }>();
+    let next = 1;
+    let armed = 0;
+    const timers = {
+      setTimeout: (fn: () => void, ms: number) => {
+        armed++;
+        pending.set(next, { fn, at: now + ms });
+        return next++;
+      },
+      clearTimeout: (h: unknown) => void pending.delete(h as number),
+    };
+    const run = (until: number) => {
+      for (;;) {
+        const due = [...pending].filter(([, t]) => t.at <= until).sort((a, b) => a[1].at - b[1].at)[0];
+        if (!due) break;
+        pending.delete(due[0]);
+        now = due[1].at;
+        due[1].fn();
+      }
+      now = until;
+    };
+    const sent: string[] = [];
+    const typing = new TypingSignals((s) => sent.push(`${now - T0} ${s}`), () => now, timers);
+    // a key every 50 ms for 6 s
+    for (let t = 0; t <= 6000; t += 50) {
+      run(T0 + t);
+      typing.changed('x'.repeat(t / 50 + 1), false);
+    }
+    expect(armed).toBeLessThanOrEqual(3);
+    run(T0 + 9999);
+    expect(sent).toEqual(['0 start', '3050 start']);
+    run(T0 + 10000);
+    expect(sent).toEqual(['0 start', '3050 start', '10000 stop']);
+    expect(pending.size).toBe(0);
+  });
+});

@@ -15,6 +15,7 @@ const globalTimers: TimeoutTimers = {
  */
 export class TypingSignals {
   #startedAt = 0;
+  #lastKeyAt = 0;
   #stopTimer: unknown = null;
 
   constructor(
@@ -25,7 +26,8 @@ export class TypingSignals {
 
   /** A keystroke in the composer; `quiet` in note mode, where nothing is signalled. */
   changed(text: string, quiet: boolean): void {
-    if (text.trim() === '' || quiet) {
+    // same set of blanks as trim(), without copying the text on every key
+    if (quiet || !/\S/.test(text)) {
       this.stop();
       return;
     }
@@ -34,17 +36,25 @@ export class TypingSignals {
       this.send('start');
       this.#startedAt = now;
     }
-    this.#cancel();
-    this.#stopTimer = this.timers.setTimeout(() => {
-      this.#stopTimer = null;
-      this.stop();
-    }, TYPING_STOP_MS);
+    this.#lastKeyAt = now;
+    // a key only moves the deadline; the one timer looks at it when it fires, so keys cost no timer
+    if (this.#stopTimer === null) this.#arm(TYPING_STOP_MS);
   }
 
   stop(): void {
     this.#cancel();
     if (this.#startedAt !== 0) this.send('stop');
     this.#startedAt = 0;
+  }
+
+  #arm(ms: number): void {
+    this.#stopTimer = this.timers.setTimeout(() => {
+      this.#stopTimer = null;
+      // a clock set back must not hold the signal past one full wait
+      const left = Math.min(TYPING_STOP_MS, this.#lastKeyAt + TYPING_STOP_MS - this.clock());
+      if (left > 0) this.#arm(left);
+      else this.stop();
+    }, ms);
   }
 
   #cancel(): void {

@@ -60,6 +60,13 @@ class Drawn {
  * Turns the slots' elements, which always stand in the cyclic order of the slots, until the
  * slot of the first drawn row leads: a move of one or two rows moves one or two elements.
  */
+/** Moves elements with `move`; an element moved with the focus in it gets the focus back. */
+function keepingFocus(move: () => void) {
+  const active = typeof document === 'undefined' ? null : document.activeElement;
+  move();
+  if (active instanceof HTMLElement && active !== document.activeElement && active.isConnected) active.focus({ preventScroll: true });
+}
+
 function placeSlots(box: HTMLElement, nodes: readonly (HTMLElement | null)[], order: number[], first: number) {
   const pool = order.length;
   const shift = (first - order[0] + pool) % pool;
@@ -71,6 +78,38 @@ function placeSlots(box: HTMLElement, nodes: readonly (HTMLElement | null)[], or
     const node = nodes[slot];
     if (node) box.insertBefore(node, forward ? null : box.firstChild);
   }
+}
+
+type Focused = { key: string; slot: number; path: number[] };
+
+/** The drawn row holding the focus, by its key, and where in its slot the focus sits. */
+function focusedRow<T>(nodes: readonly (HTMLElement | null)[], drawn: Drawn, data: readonly T[], keyOf: (item: T) => string): Focused | null {
+  const active = typeof document === 'undefined' ? null : document.activeElement;
+  if (!active) return null;
+  const slot = nodes.findIndex((n) => n !== null && n !== active && n.contains(active));
+  const row = slot < 0 ? null : drawn.rowOf(slot);
+  const item = row === null ? undefined : data[row];
+  if (item === undefined) return null;
+  const path: number[] = [];
+  for (let e: Element = active; e !== nodes[slot]; e = e.parentElement!) path.unshift([...e.parentElement!.children].indexOf(e));
+  return { key: keyOf(item), slot, path };
+}
+
+/**
+ * New rows moved the focused row to another slot (a conversation lifted to the top shifts those
+ * above it): the focus goes with it, so that Enter opens what the person had focused. A row that
+ * is no longer drawn leaves the focus where it was.
+ */
+function followFocus<T>(nodes: readonly (HTMLElement | null)[], drawn: Drawn, data: readonly T[], keyOf: (item: T) => string, focus: Focused) {
+  const { start, end } = drawn.window;
+  let at = -1;
+  for (let i = start; i < end && at < 0; i++) if (data[i] !== undefined && keyOf(data[i]) === focus.key) at = i;
+  if (at < 0 || !drawn.pool) return;
+  const slot = at % drawn.pool;
+  if (slot === focus.slot) return;
+  let target: Element | null | undefined = nodes[slot];
+  for (const i of focus.path) target = target?.children[i];
+  if (target instanceof HTMLElement) target.focus({ preventScroll: true });
 }
 
 type SlotProps<T> = {
@@ -106,7 +145,7 @@ const Slot = memo(SlotView) as typeof SlotView;
  * part, in a fixed pool of slots, from the scroll offset alone: no row is measured, and the
  * work of a scroll is done once per frame, before that frame is painted.
  */
-export function FixedRowList<T>({ data, rowHeight, renderRow, extra, onEndReached, endThreshold = 0.5, empty, footer, testID }: FixedRowListProps<T>) {
+export function FixedRowList<T>({ data, rowHeight, keyOf, renderRow, extra, onEndReached, endThreshold = 0.5, empty, footer, testID }: FixedRowListProps<T>) {
   const ref = useRef<HTMLDivElement>(null);
   const rowsRef = useRef<HTMLDivElement>(null);
   // The window's height stands in until the scroller's first size report: reading its own height
@@ -178,7 +217,7 @@ export function FixedRowList<T>({ data, rowHeight, renderRow, extra, onEndReache
               return;
             }
             s.restTimer = undefined;
-            placeSlots(box, nodes.current, order.current, drawn.pool ? drawn.window.start % drawn.pool : 0);
+            keepingFocus(() => placeSlots(box, nodes.current, order.current, drawn.pool ? drawn.window.start % drawn.pool : 0));
           };
           s.restTimer = setTimeout(rest, ORDER_REST_MS);
         }
@@ -223,18 +262,25 @@ export function FixedRowList<T>({ data, rowHeight, renderRow, extra, onEndReache
     if (!box) return;
     const first = drawn.pool ? drawn.window.start % drawn.pool : 0;
     order.current = Array.from({ length: pool }, (_, i) => (first + i) % pool);
-    for (const slot of order.current) {
-      const node = nodes.current[slot];
-      if (node) box.appendChild(node);
-    }
+    keepingFocus(() => {
+      for (const slot of order.current) {
+        const node = nodes.current[slot];
+        if (node) box.appendChild(node);
+      }
+    });
   }, [pool, drawn]);
 
   // New rows or a new size: the drawn rows may change, and the end may be near again (or the
   // rows may not even fill the list).
+  const shownData = useRef(data);
   useLayoutEffect(() => {
+    const before = shownData.current;
+    shownData.current = data;
+    const focus = before === data ? null : focusedRow(nodes.current, drawn, before, keyOf);
     endWatch.reset();
     update(false);
-  }, [data, rowHeight, viewport, pool, endWatch, update]);
+    if (focus) followFocus(nodes.current, drawn, data, keyOf, focus);
+  }, [data, rowHeight, viewport, pool, endWatch, update, drawn, keyOf]);
 
   const slots = useMemo(() => Array.from({ length: pool }, (_, i) => i), [pool]);
   return (
