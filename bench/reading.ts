@@ -10,7 +10,7 @@ import { API_ORIGIN, WEB_PORT, signIn, startStack, type Stack } from '../e2e/lib
 import { startStaticServer } from '../scripts/staticServer.mjs';
 import { baselineExport, freshAppWeb } from './lib/builds';
 import { droppedShare, fling, idleGaps, roundTrip, throttle } from './lib/frames';
-import { traced, type MainThread } from './lib/trace';
+import { longTasks, traced, type MainThread } from './lib/trace';
 import { median } from './lib/page';
 import { register } from './registry';
 
@@ -215,7 +215,19 @@ async function benchOpen(stack: Stack, plainUrl: string) {
   };
 }
 
-type Scroll = { dropped: number; longest: number; waitedMs: number; olderPages: number; travelled: number; main?: MainThread };
+/** The main thread's longest tasks of a traced run: their ms, and the share of it in style and layout. */
+type Worst = { ms: number; styleAndLayout: number };
+type Scroll = { dropped: number; longest: number; waitedMs: number; olderPages: number; travelled: number; main?: MainThread; worst?: Worst };
+
+const WORST_TASKS = 5;
+
+function worstOf(raw: Buffer): Worst {
+  const tasks = longTasks(JSON.parse(raw.toString('utf8')), 0, WORST_TASKS);
+  const ms = tasks.reduce((n, t) => n + t.ms, 0);
+  // parts are a task's heaviest events only: the share is of what they name
+  const layout = tasks.reduce((n, t) => n + t.parts.filter(([name]) => name === 'Layout' || name === 'UpdateLayoutTree').reduce((m, [, v]) => m + v, 0), 0);
+  return { ms: ms / Math.max(1, tasks.length), styleAndLayout: ms ? layout / ms : NaN };
+}
 
 /** Who is read back: this build, an earlier build of the app served beside it, or the plain page. */
 type Reader = { kind: 'app' | 'plain'; url: string };
@@ -253,7 +265,7 @@ async function scrollRun(stack: Stack, reader: Reader, trace = false): Promise<S
     const idle = await idleGaps(page, 2000);
     const frameMs = median(idle);
     const read = () => fling(page, { testId: 'timeline', speed: -SCROLL_SPEED, doneSelector: `[data-testid="message-${LONG}_m1"]` });
-    const { result: run, main } = trace ? await traced(null, page, read) : { result: await read(), main: undefined };
+    const { result: run, main, raw } = trace ? await traced(null, page, read) : { result: await read(), main: undefined, raw: undefined };
     return {
       dropped: droppedShare(run.gaps, frameMs),
       longest: Math.max(...run.gaps),
@@ -261,6 +273,7 @@ async function scrollRun(stack: Stack, reader: Reader, trace = false): Promise<S
       olderPages: olderPages - counted,
       travelled: run.travelled,
       main,
+      worst: raw ? worstOf(raw) : undefined,
     };
   } finally {
     await page.context().close();
@@ -319,7 +332,7 @@ register('history', async () => {
     const inTurn = (i: number) => (i % 2 ? [...readers].reverse() : readers);
     for (let i = 0; i < SCROLL_RUNS; i++) for (const [name, r] of inTurn(i)) runs.get(name)!.push(await scrollRun(stack, r));
     for (let i = 0; i < TRACED_RUNS; i++) for (const [name, r] of inTurn(i)) tracedRuns.get(name)!.push(await scrollRun(stack, r, true));
-    const m = (name: string, k: Exclude<keyof Scroll, 'main'>) => median(runs.get(name)!.map((x) => x[k]));
+    const m = (name: string, k: Exclude<keyof Scroll, 'main' | 'worst'>) => median(runs.get(name)!.map((x) => x[k]));
     const mainPer1000 = (x: Scroll, of: (m: MainThread) => number) => (x.main ? (of(x.main) / x.travelled) * 1000 : NaN);
     const per1000 = (name: string, of: (m: MainThread) => number) => median(tracedRuns.get(name)!.map((x) => mainPer1000(x, of)));
     // runs of one round met the same load: their ratio leaves out what the machine did between rounds
@@ -356,6 +369,9 @@ register('history', async () => {
       out[label] = per1000(name, (m) => m.busy);
       for (const k of ['script', 'style', 'layout', 'forced'] as const) out[`  ${k}${k === 'forced' ? ' (style and layout a script forced, within the two above)' : ''}: ${name}`] = per1000(name, (m) => m[k]);
       out[`  paint (pre-paint, paint and layers): ${name}`] = per1000(name, (m) => m.prePaint + m.paint + m.layers);
+      const worst = tracedRuns.get(name)!.flatMap((x) => (x.worst ? [x.worst] : []));
+      out[`the ${WORST_TASKS} longest main-thread tasks of a traced round, mean ms (median of rounds): ${name}`] = median(worst.map((w) => w.ms));
+      out[`  their share in style and layout: ${name}`] = median(worst.map((w) => w.styleAndLayout).filter(Number.isFinite));
     }
     return out;
   } finally {

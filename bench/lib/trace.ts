@@ -157,3 +157,47 @@ export async function traced<T>(browser: Browser | null, page: Page, act: () => 
   const raw = await browser.stopTracing();
   return { result, main: mainThreadTime(JSON.parse(raw.toString('utf8'))), raw };
 }
+
+/** One of the main thread's longest tasks: when it began (ms into the trace), how long, and what took its time. */
+export type LongTask = { at: number; ms: number; parts: [string, number][] };
+
+/**
+ * The main thread's tasks of at least `minMs`, longest first, each with the own time of the
+ * events within it by name (a script's by the function it called, where the trace names it).
+ */
+export function longTasks(trace: { traceEvents: TraceEvent[] } | TraceEvent[], minMs: number, count = 10): LongTask[] {
+  const events = Array.isArray(trace) ? trace : trace.traceEvents;
+  const main = mainThread(events);
+  if (!main) return [];
+  const mine = events
+    .filter((e) => e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && typeof e.dur === 'number')
+    .sort((a, b) => a.ts - b.ts || num(b.dur) - num(a.dur));
+  const t0 = mine.length ? mine[0].ts : 0;
+  const tasks: LongTask[] = [];
+  let task: { e: TraceEvent; own: Map<string, number> } | null = null;
+  const stack: { end: number; name: string; children: number; dur: number }[] = [];
+  const close = (upTo: number) => {
+    while (stack.length && stack[stack.length - 1].end <= upTo) {
+      const top = stack.pop()!;
+      if (task) task.own.set(top.name, (task.own.get(top.name) ?? 0) + Math.max(0, top.dur - top.children) / 1000);
+    }
+    if (!stack.length && task) {
+      const ms = num(task.e.dur) / 1000;
+      if (ms >= minMs) tasks.push({ at: (task.e.ts - t0) / 1000, ms, parts: [...task.own].sort((a, b) => b[1] - a[1]).slice(0, 8) });
+      task = null;
+    }
+  };
+  for (const e of mine) {
+    close(e.ts);
+    const parent = stack[stack.length - 1];
+    if (!parent) {
+      if (e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask') continue;
+      task = { e, own: new Map() };
+    } else parent.children += num(e.dur);
+    const data = obj(obj(e.args).data);
+    const fn = typeof data.functionName === 'string' && data.functionName ? `${e.name} ${data.functionName}` : typeof data.type === 'string' ? `${e.name} ${data.type}` : e.name;
+    stack.push({ end: e.ts + num(e.dur), name: fn, children: 0, dur: num(e.dur) });
+  }
+  close(Infinity);
+  return tasks.sort((a, b) => b.ms - a.ms).slice(0, count);
+}

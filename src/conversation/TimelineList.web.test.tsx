@@ -187,4 +187,35 @@ describe('TimelineList in the browser', () => {
     await draw(rows([...messages(51, 100), ...newer]));
     expect(shown.filter((k) => renders.get(k) === counts.get(k))).toEqual([]);
   });
+
+  describe('while the reader scrolls', () => {
+    const actEnv = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const list = () => host.querySelector<HTMLElement>('[data-testid="timeline"]')!;
+    const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    const scrollTo = (top: number) => {
+      list().scrollTop = top;
+      list().dispatchEvent(new Event('scroll'));
+    };
+    const element = (data: ListRow[], onStartReached?: () => void) => (
+      <TimelineList testID="timeline" data={data} keyOf={keyOf} typeOf={typeOf} renderRow={renderRow} onStartReached={onStartReached} startThreshold={4} followThreshold={0.2} />
+    );
+    // real scheduling: the frames and the renders between them as in the page
+    beforeEach(() => {
+      actEnv.IS_REACT_ACT_ENVIRONMENT = false;
+    });
+    afterEach(() => {
+      actEnv.IS_REACT_ACT_ENVIRONMENT = true;
+    });
+
+    it('asks for older rows once, right after a frame rather than within the scroll', async () => {
+      const asked = jest.fn();
+      root.render(element(listRows(buildTimeline(messages(1, 100), [], true), true), asked));
+      await wait(150);
+      scrollTo(1500);
+      scrollTo(1400);
+      expect(asked).not.toHaveBeenCalled();
+      await wait(150);
+      expect(asked).toHaveBeenCalledTimes(1);
+    });
+  });
 });

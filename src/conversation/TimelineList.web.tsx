@@ -1,52 +1,21 @@
-import { memo, startTransition, useCallback, useDeferredValue, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { memo, startTransition, useCallback, useDeferredValue, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 
+import { AfterQuietFrame, uniqueKeys } from './listWork';
+import { Row, scroller } from './listRow.web';
 import { PlaceKeeper } from './placeKeeper';
 import { covers, FIRST_MARGIN, MARGIN, nextSpan, RowHeights, URGENT, type RowSpan } from './rowHeights';
 import type { TimelineListProps } from './TimelineList.types';
 
 export type { TimelineListHandle, TimelineListProps } from './TimelineList.types';
 
-// The browser's own scroller, sized by its parent alone: a row's change is laid out inside it.
-// The place is kept here; the browser's own anchoring would correct on top of that.
-const scroller: CSSProperties = {
-  flex: '1 1 0%',
-  minHeight: 0,
-  position: 'relative',
-  overflowX: 'hidden',
-  overflowY: 'auto',
-  overscrollBehaviorY: 'contain',
-  overflowAnchor: 'none',
-  contain: 'strict',
-};
-const rowStyle: CSSProperties = { display: 'flex', flexDirection: 'column', contain: 'layout style' };
-
 /** Within this many px of the end, a row that grows keeps the end in view. */
 const AT_END = 2;
 
-/** A key met twice would draw one row in place of two. */
-function uniqueKeys(keys: string[]): string[] {
-  const seen = new Set<string>();
-  return keys.map((k, i) => {
-    const key = seen.has(k) ? `${k}#${i}` : k;
-    seen.add(key);
-    return key;
-  });
-}
+/** Frames an older page's request may wait for one in which no rows are being drawn. */
+const ASK_WAIT_FRAMES = 3;
 
 const noWindow: RowSpan = { start: 0, end: 0 };
-
-type RowProps<T> = { item: T; rowKey: string; render: (item: T) => ReactElement; mount: (key: string, node: HTMLDivElement | null) => void };
-
-function RowView<T>({ item, rowKey, render, mount }: RowProps<T>) {
-  const ref = useCallback((node: HTMLDivElement | null) => mount(rowKey, node), [mount, rowKey]);
-  return (
-    <div ref={ref} style={rowStyle}>
-      {render(item)}
-    </div>
-  );
-}
-const Row = memo(RowView) as typeof RowView;
 
 /**
  * The timeline in the browser: only the rows near the view are in the page, each measured once
@@ -199,6 +168,14 @@ function TimelineListView<T>({
 
   const distanceToEnd = (el: HTMLElement) => el.scrollHeight - el.scrollTop - el.clientHeight;
 
+  // Starting a request costs a frame's worth of time of its own: the older page is asked for
+  // right after a frame, one in which no rows are being drawn where one comes soon.
+  const [asker] = useState(() => new AfterQuietFrame(ASK_WAIT_FRAMES));
+  const askSoon = useCallback(() => {
+    const s = live.current;
+    asker.run(() => s.onStartReached?.(), () => !!s.later);
+  }, [asker]);
+
   const checkStart = useCallback(() => {
     const el = box.current;
     const s = live.current;
@@ -210,8 +187,8 @@ function TimelineListView<T>({
     // once for a number of rows: a page that arrives is a new chance
     if (s.startAskedFor === s.keys.length) return;
     s.startAskedFor = s.keys.length;
-    s.onStartReached?.();
-  }, []);
+    askSoon();
+  }, [askSoon]);
 
   /** Heights are known for what is drawn: put the rows the reader looked at back where they were. */
   const settle = useCallback(
@@ -323,8 +300,9 @@ function TimelineListView<T>({
       for (const type of ['wheel', 'touchstart', 'pointerdown', 'keydown']) el.removeEventListener(type, took);
       if (s.frame) cancelAnimationFrame(s.frame);
       s.frame = 0;
+      asker.cancel();
     };
-  }, [keeper, update]);
+  }, [keeper, update, asker]);
 
   useImperativeHandle(
     ref,
