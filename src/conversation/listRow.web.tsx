@@ -1,18 +1,10 @@
 // A row of the browser's timeline list, and the scroller the rows sit in.
 import { memo, useCallback, type CSSProperties, type ReactElement } from 'react';
 
-// The browser's own scroller, sized by its parent alone: a row's change is laid out inside it.
+import { webScroller } from '../look/ui/webScroller';
+
 // The place is kept here; the browser's own anchoring would correct on top of that.
-export const scroller: CSSProperties = {
-  flex: '1 1 0%',
-  minHeight: 0,
-  position: 'relative',
-  overflowX: 'hidden',
-  overflowY: 'auto',
-  overscrollBehaviorY: 'contain',
-  overflowAnchor: 'none',
-  contain: 'strict',
-};
+export const scroller: CSSProperties = { ...webScroller, overflowAnchor: 'none' };
 const rowStyle: CSSProperties = { display: 'flex', flexDirection: 'column', contain: 'layout style' };
 
 type RowProps<T> = { item: T; rowKey: string; render: (item: T) => ReactElement; mount: (key: string, node: HTMLDivElement | null) => void };

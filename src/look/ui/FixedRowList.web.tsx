@@ -3,20 +3,10 @@ import { flushSync } from 'react-dom';
 
 import { EndWatch, poolSize, rowWindow, sameWindow, slotRow, steppedPoolSize, steppedRowWindow, type RowWindow } from '../../lib/windowing';
 import type { FixedRowListProps } from './FixedRowList.types';
+import { webScroller } from './webScroller';
 
 export type { FixedRowListProps } from './FixedRowList.types';
 
-// The browser's own scroller. Its size never depends on what it holds, so a row's change is
-// laid out inside the row alone.
-const scroller: CSSProperties = {
-  flex: '1 1 0%',
-  minHeight: 0,
-  position: 'relative',
-  overflowX: 'hidden',
-  overflowY: 'auto',
-  overscrollBehaviorY: 'contain',
-  contain: 'strict',
-};
 
 const idle: CSSProperties = { display: 'none' };
 
@@ -284,7 +274,7 @@ export function FixedRowList<T>({ data, rowHeight, keyOf, renderRow, extra, onEn
 
   const slots = useMemo(() => Array.from({ length: pool }, (_, i) => i), [pool]);
   return (
-    <div ref={ref} style={scroller} data-testid={testID}>
+    <div ref={ref} style={webScroller} data-testid={testID}>
       <div ref={rowsRef} style={{ position: 'relative', height: count * rowHeight, contain: 'size layout style' }}>
         {slots.map((slot) => (
           <Slot key={slot} slot={slot} drawn={drawn} data={data} height={rowHeight} render={renderRow} extra={extra} mount={mount} />
